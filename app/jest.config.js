@@ -1,0 +1,11 @@
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo',
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  globalSetup: '<rootDir>/jest/globalSetup.js',
+  globalTeardown: '<rootDir>/jest/globalTeardown.js',
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // The start-up tests wait for a real server, and for the SDK's retries against a dead one.
+  testTimeout: 30000,
+};

@@ -1,0 +1,11 @@
+const fs = require('fs');
+
+module.exports = async () => {
+  const launched = globalThis.__qingheTestServer__;
+  if (!launched) return;
+  try {
+    await launched.server.stop();
+  } finally {
+    fs.rmSync(launched.dataDir, { recursive: true, force: true });
+  }
+};

@@ -1,0 +1,35 @@
+import net from 'net';
+
+import type { Settings } from '#/config';
+import { settings } from '#/config';
+
+declare global {
+  var originalfetch: typeof fetch | undefined;
+}
+
+/**
+ * The settings of the test server started by the global setup. jest-expo replaces `fetch` with a
+ * stub that never leaves the process; Node's own is put back here so that requests reach the server.
+ */
+export function testServerSettings(): Settings {
+  if (typeof globalThis.originalfetch !== 'function') {
+    throw new Error(
+      'jest-expo no longer keeps the real fetch as globalThis.originalfetch: requests cannot reach the test server',
+    );
+  }
+  globalThis.fetch = globalThis.originalfetch;
+  const serverURL = process.env.QINGHE_TEST_SERVER_URL;
+  const appId = process.env.QINGHE_TEST_APP_ID;
+  if (!serverURL || !appId)
+    throw new Error('the test server is not running: the global setup did not start it');
+  return { ...settings, serverURL, appId, masterKey: '' };
+}
+
+/** A Parse address on a loopback port that was free a moment ago: nothing answers there. */
+export async function deadServerURL(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return `http://127.0.0.1:${port}/parse`;
+}

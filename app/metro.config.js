@@ -1,0 +1,18 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The Parse SDK asks Node's `crypto` for randomUUID, which Metro resolves to an empty module:
+// inside the SDK only, `crypto` becomes our small module built on expo-crypto.
+const parseSdkFolder = `${path.sep}node_modules${path.sep}parse${path.sep}`;
+const cryptoForParse = path.resolve(__dirname, 'src/platform/cryptoForParse.ts');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'crypto' && context.originModulePath.includes(parseSdkFolder)) {
+    return { type: 'sourceFile', filePath: cryptoForParse };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

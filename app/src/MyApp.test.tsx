@@ -1,0 +1,90 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { deadServerURL, testServerSettings } from '../jest/testServer';
+import { MyApp } from '#/MyApp';
+import type { Backend } from '#/platform/backend';
+import { backend } from '#/platform/backend';
+import { kvstore } from '#/platform/kvstore';
+import { DevWeChatBridge } from '#/platform/wechat.dev';
+
+const consoleMethods = ['debug', 'log', 'info', 'warn', 'error'] as const;
+
+/** Every line written to the console during the test, as [method, ...arguments]. */
+function captureConsole(): unknown[][] {
+  const lines: unknown[][] = [];
+  for (const method of consoleMethods) {
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => lines.push([method, ...args]));
+  }
+  return lines;
+}
+
+let wechat: DevWeChatBridge;
+beforeEach(() => {
+  wechat = new DevWeChatBridge();
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await backend.logOut().catch(() => {});
+  await kvstore.clear();
+});
+
+test('a healthy server and a registered WeChat lead on to the splash', async () => {
+  const settings = testServerSettings();
+  const lines = captureConsole();
+  await render(<MyApp deps={{ settings, wechat }} />);
+
+  expect(screen.getByText('加载中...')).toBeOnTheScreen();
+  expect(await screen.findByTestId('splash')).toBeOnTheScreen();
+  expect(screen.queryByText('加载中...')).toBeNull();
+  expect(wechat.registrations).toEqual([
+    { appId: settings.wechatAppId, universalLink: settings.universalLink },
+  ]);
+  expect(lines).toEqual([]);
+});
+
+test('a server that is down leaves the loading page, and logs one line only', async () => {
+  const settings = { ...testServerSettings(), serverURL: await deadServerURL() };
+  const lines = captureConsole();
+  await render(<MyApp deps={{ settings, wechat }} />);
+
+  await waitFor(() => expect(lines).toEqual([['debug', 'parse 初始化异常']]), { timeout: 20000 });
+  expect(screen.getByText('加载中...')).toBeOnTheScreen();
+  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(wechat.registrations).toEqual([]);
+});
+
+test('a failing WeChat registration leaves the loading page, silently', async () => {
+  const settings = testServerSettings();
+  wechat.failRegistration(new Error('WeChat is not installed'));
+  const register = jest.spyOn(wechat, 'register');
+  const lines = captureConsole();
+  await render(<MyApp deps={{ settings, wechat }} />);
+
+  await waitFor(() => expect(register).toHaveBeenCalled());
+  await act(async () => {
+    await register.mock.results[0]!.value.catch(() => {});
+  });
+
+  expect(screen.getByText('加载中...')).toBeOnTheScreen();
+  expect(screen.queryByTestId('splash')).toBeNull();
+  expect(lines).toEqual([]);
+});
+
+test('a user signed in before a restart is still the current user after it', async () => {
+  const settings = testServerSettings();
+  const first = await render(<MyApp deps={{ settings, wechat }} />);
+  await screen.findByTestId('splash');
+  const user = await backend.signUp(`restart-${process.pid}-${Date.now()}`, 'pass-1234');
+  await first.unmount();
+
+  // A new program: a fresh backend client (nothing in memory) over the same persistent store.
+  let restarted: Backend | undefined;
+  jest.isolateModules(() => {
+    restarted = jest.requireActual<typeof import('#/platform/backend')>('#/platform/backend').backend;
+  });
+  await render(<MyApp deps={{ settings, wechat, backend: restarted!, store: kvstore }} />);
+  await screen.findByTestId('splash');
+
+  expect(restarted).not.toBe(backend);
+  expect(await restarted!.currentUser()).toMatchObject({ id: user.id, sessionToken: user.sessionToken });
+});

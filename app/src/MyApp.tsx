@@ -1,0 +1,48 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+
+import { settings } from '#/config';
+import { NotInitParse } from '#/NotInitParse';
+import { backend } from '#/platform/backend';
+import { describeDocument } from '#/platform/document';
+import { kvstore } from '#/platform/kvstore';
+import { wechatBridge } from '#/platform/wechat';
+import { SplashScreen } from '#/SplashScreen';
+import { startUp, type StartUpDeps } from '#/startUp';
+
+const appDeps: StartUpDeps = { settings, backend, store: kvstore, wechat: wechatBridge };
+
+interface Props {
+  /** Replaces some of the real settings and facilities (tests point them at a test server). */
+  readonly deps?: Partial<StartUpDeps>;
+}
+
+/** The application: the loading page while the start-up sequence runs, then the splash. */
+export function MyApp({ deps }: Props) {
+  const [startUpDeps] = useState<StartUpDeps>(() => ({ ...appDeps, ...deps }));
+  const [initialised, setInitialised] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    // A failed start-up is final: the loading page stays, and nothing is shown or logged.
+    startUp(startUpDeps).then(
+      (ready) => {
+        if (ready && mounted) setInitialised(true);
+      },
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [startUpDeps]);
+
+  useEffect(() => describeDocument('青禾课', 'zh-CN'), []);
+
+  return (
+    <>
+      {/* Edge to edge: the status bar is transparent over the page. */}
+      <StatusBar style="dark" />
+      {initialised ? <SplashScreen /> : <NotInitParse />}
+    </>
+  );
+}

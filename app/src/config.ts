@@ -1,0 +1,34 @@
+import { defaultServerURL } from '#/platform/defaultServerURL';
+
+/** The build's settings; none of them is entered by the user. */
+export interface Settings {
+  /** Base address of the backend's Parse API (its path is "/parse"). */
+  readonly serverURL: string;
+  /** Parse application id, sent with every request. */
+  readonly appId: string;
+  /** Empty in every build of ours: the key belongs to the server. */
+  readonly masterKey: string;
+  readonly wechatAppId: string;
+  /** The https address WeChat opens the app with; its path is "/app/". */
+  readonly universalLink: string;
+  /** Base address of the mobile web site that share links point at. */
+  readonly mobileSiteURL: string;
+  readonly serviceEmail: string;
+  readonly servicePhone: string;
+}
+
+function given(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+// Each variable is written out literally, so that the bundler can inline it at build time.
+export const settings: Settings = {
+  serverURL: given(process.env.EXPO_PUBLIC_SERVER_URL) ?? defaultServerURL(),
+  appId: given(process.env.EXPO_PUBLIC_PARSE_APP_ID) ?? 'qinghekeLocalApp00001',
+  masterKey: given(process.env.EXPO_PUBLIC_PARSE_MASTER_KEY) ?? '',
+  wechatAppId: given(process.env.EXPO_PUBLIC_WECHAT_APP_ID) ?? 'wx0000000000000000',
+  universalLink: given(process.env.EXPO_PUBLIC_UNIVERSAL_LINK) ?? 'https://qinghe.example.com/app/',
+  mobileSiteURL: given(process.env.EXPO_PUBLIC_MOBILE_SITE_URL) ?? 'https://m.qinghe.example.com',
+  serviceEmail: given(process.env.EXPO_PUBLIC_SERVICE_EMAIL) ?? 'service@qinghe.example.com',
+  servicePhone: given(process.env.EXPO_PUBLIC_SERVICE_PHONE) ?? '400-000-0000',
+};

@@ -1,0 +1,14 @@
+import { MyApp } from '#/MyApp';
+import { MessageContext, MessageProvider } from '#/provider/MessageProvider';
+
+// The one badge state of the program, shared by every screen.
+const messages = new MessageProvider();
+
+/** The program entry: the badge state above the application. */
+export function Main() {
+  return (
+    <MessageContext.Provider value={messages}>
+      <MyApp />
+    </MessageContext.Provider>
+  );
+}

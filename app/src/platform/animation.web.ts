@@ -1,0 +1,2 @@
+// react-native-web has no native animation driver: it animates in JavaScript.
+export const animateNatively = false;

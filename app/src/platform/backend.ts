@@ -1,0 +1,138 @@
+import Parse from 'parse/react-native';
+
+import type { KeyValueStore } from '#/platform/kvstore';
+
+export interface BackendSettings {
+  readonly serverURL: string;
+  readonly appId: string;
+  /** Empty: no master key is configured (the app's builds never carry one). */
+  readonly masterKey: string;
+}
+
+/** The signed-in user as the backend describes it. */
+export interface BackendUser {
+  readonly id: string;
+  readonly username: string;
+  readonly sessionToken: string | undefined;
+  /** Every stored field of the user record, as JSON values. */
+  readonly fields: Readonly<Record<string, unknown>>;
+}
+
+/** A failure the backend reported: its Parse error code and message, unchanged. */
+export interface BackendError extends Error {
+  readonly code: number;
+}
+
+export type FileSource = { readonly base64: string } | { readonly uri: string };
+
+export interface StoredFile {
+  readonly name: string;
+  readonly url: string;
+}
+
+/** The backend client: the Parse SDK behind the few operations the app uses. */
+export interface Backend {
+  init(settings: BackendSettings, store: KeyValueStore): void;
+  /** True only when the server's health endpoint answers "ok"; any failure counts as unhealthy. */
+  isHealthy(): Promise<boolean>;
+  run(name: string, params: Record<string, unknown>): Promise<unknown>;
+  signUp(username: string, password: string, fields?: Record<string, unknown>): Promise<BackendUser>;
+  logIn(username: string, password: string): Promise<BackendUser>;
+  logOut(): Promise<void>;
+  currentUser(): Promise<BackendUser | null>;
+  /** Adopts a session token as the signed-in user (the server's /users/me). */
+  become(sessionToken: string): Promise<BackendUser>;
+  uploadFile(name: string, source: FileSource, contentType?: string): Promise<StoredFile>;
+}
+
+export function isBackendError(error: unknown): error is BackendError {
+  return error instanceof Parse.Error;
+}
+
+function userOf(user: Parse.User): BackendUser {
+  // The token stays out of `fields`, so that a stored copy of the user never carries it.
+  const { sessionToken: _token, ...fields } = user.toJSON();
+  return {
+    id: user.id ?? '',
+    username: user.getUsername() ?? '',
+    sessionToken: user.getSessionToken() ?? undefined,
+    fields,
+  };
+}
+
+type Callback<T> = (error: Error | null, result?: T) => void;
+
+function settle<T>(promise: Promise<T>, callback: Callback<T> | undefined): Promise<T> {
+  if (callback)
+    promise.then(
+      (value) => callback(null, value),
+      (error: Error) => callback(error),
+    );
+  return promise;
+}
+
+// The part of AsyncStorage's callback dialect the SDK uses without its local datastore. It keeps its
+// current user, session token included, under "Parse/<app id>/currentUser".
+function sdkStorage(store: KeyValueStore) {
+  return {
+    getItem: (key: string, callback?: Callback<string | null>) => settle(store.getItem(key), callback),
+    setItem: (key: string, value: string, callback?: Callback<void>) =>
+      settle(store.setItem(key, value), callback),
+    removeItem: (key: string, callback?: Callback<void>) => settle(store.removeItem(key), callback),
+    getAllKeys: (callback?: Callback<readonly string[]>) => settle(store.getAllKeys(), callback),
+    clear: () => store.clear(),
+  };
+}
+
+export const backend: Backend = {
+  init(settings, store) {
+    // No JavaScript key: the server does not ask for one.
+    Parse.initialize(settings.appId, '');
+    // The SDK attaches a configured master key only to calls that ask for it, and ours never do.
+    if (settings.masterKey !== '') Parse.masterKey = settings.masterKey;
+    Parse.serverURL = settings.serverURL;
+    Parse.setAsyncStorage(
+      sdkStorage(store.withSecureField(`Parse/${settings.appId}/currentUser`, 'sessionToken')),
+    );
+  },
+
+  async isHealthy() {
+    try {
+      const health: unknown = await Parse.getServerHealth();
+      return (
+        typeof health === 'object' && health !== null && (health as { status?: unknown }).status === 'ok'
+      );
+    } catch {
+      return false;
+    }
+  },
+
+  run: (name, params) => Parse.Cloud.run(name, params),
+
+  async signUp(username, password, fields = {}) {
+    return userOf(await Parse.User.signUp(username, password, fields));
+  },
+
+  async logIn(username, password) {
+    return userOf(await Parse.User.logIn(username, password));
+  },
+
+  async logOut() {
+    await Parse.User.logOut();
+  },
+
+  async currentUser() {
+    const user = await Parse.User.currentAsync();
+    return user ? userOf(user) : null;
+  },
+
+  async become(sessionToken) {
+    return userOf(await Parse.User.become(sessionToken));
+  },
+
+  async uploadFile(name, source, contentType) {
+    const file = new Parse.File(name, source, contentType);
+    await file.save();
+    return { name: file.name(), url: file.url() ?? '' };
+  },
+};

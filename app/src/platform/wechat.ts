@@ -1,0 +1,38 @@
+import { DevWeChatBridge } from '#/platform/wechat.dev';
+
+/** WeChat's answer to an authorisation request: errCode 0 with a code on success. */
+export interface WeChatAuthResponse {
+  readonly errCode: number;
+  readonly code?: string;
+  readonly state?: string;
+}
+
+/** The message WeChat starts the app with (the "extMsg" of a shared mini-program or web card). */
+export interface WeChatLaunchMessage {
+  readonly extMsg: string;
+}
+
+export type WeChatScene = 'session' | 'timeline';
+
+export interface WeChatWebPage {
+  readonly url: string;
+  readonly title: string;
+  readonly description: string;
+  readonly thumbnailUrl?: string;
+  readonly scene: WeChatScene;
+}
+
+export type Unsubscribe = () => void;
+
+/** The WeChat SDK as the app uses it. */
+export interface WeChatBridge {
+  /** Resolves when registration has finished (with the SDK's own result); rejects when it failed. */
+  register(appId: string, universalLink: string): Promise<boolean>;
+  sendAuthRequest(scope: string, state: string): Promise<void>;
+  onAuthResponse(listener: (response: WeChatAuthResponse) => void): Unsubscribe;
+  shareWebPage(page: WeChatWebPage): Promise<void>;
+  onLaunchMessage(listener: (message: WeChatLaunchMessage) => void): Unsubscribe;
+}
+
+// The web build has no WeChat SDK: it runs the development bridge.
+export const wechatBridge: WeChatBridge = new DevWeChatBridge();

@@ -1,0 +1,67 @@
+import { kvstore } from '#/platform/kvstore';
+import { KeyQueue } from '#/service/keyQueue';
+
+/** One key of the store, read and written inside `Storage.exclusive`. */
+export interface StoredEntry {
+  getString(): Promise<string | undefined>;
+  saveString(value: string): Promise<void>;
+  getBool(): Promise<boolean | undefined>;
+  saveBool(value: boolean): Promise<void>;
+}
+
+// The platform store holds texts only; a boolean is kept as the JSON literal and read back strictly.
+function boolOf(key: string, stored: string | null): boolean | undefined {
+  if (stored === null) return undefined;
+  if (stored === 'true') return true;
+  if (stored === 'false') return false;
+  throw new TypeError(`the value under "${key}" is not a boolean: ${JSON.stringify(stored)}`);
+}
+
+function entry(key: string): StoredEntry {
+  return {
+    getString: async () => (await kvstore.getItem(key)) ?? undefined,
+    saveString: (value) => kvstore.setItem(key, value),
+    getBool: async () => boolOf(key, await kvstore.getItem(key)),
+    saveBool: (value) => kvstore.setItem(key, JSON.stringify(value)),
+  };
+}
+
+// Operations on one key apply in the order they were issued, and a read-modify-write sequence
+// (`exclusive`) runs alone on its key, so that overlapping changes cannot drop each other.
+const queue = new KeyQueue();
+
+/** The app's own reading and writing of the key-value store shared with the backend client. */
+export class Storage {
+  static getString(key: string): Promise<string | undefined> {
+    return queue.run(key, () => entry(key).getString());
+  }
+
+  static saveString(key: string, value: string): Promise<void> {
+    return queue.run(key, () => entry(key).saveString(value));
+  }
+
+  static getBool(key: string): Promise<boolean | undefined> {
+    return queue.run(key, () => entry(key).getBool());
+  }
+
+  static saveBool(key: string, value: boolean): Promise<void> {
+    return queue.run(key, () => entry(key).saveBool(value));
+  }
+
+  static remove(key: string): Promise<void> {
+    return queue.run(key, () => kvstore.removeItem(key));
+  }
+
+  /** Removes every key, the backend client's remembered user and session token included. */
+  static clear(): Promise<void> {
+    return queue.runAlone(() => kvstore.clear());
+  }
+
+  /**
+   * Runs `change` with the key to itself: no other operation on the key starts until it ends. Inside,
+   * read and write through the entry given (a `Storage` call on the same key would wait for `change`).
+   */
+  static exclusive<T>(key: string, change: (entry: StoredEntry) => Promise<T>): Promise<T> {
+    return queue.run(key, () => change(entry(key)));
+  }
+}

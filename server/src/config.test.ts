@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig, repositoryRoot, type Config } from './config';
+
+describe('loadConfig', () => {
+  test('has a documented default for every setting', () => {
+    assert.deepEqual(loadConfig({}), {
+      port: 1337,
+      host: '127.0.0.1',
+      publicServerURL: undefined,
+      appId: 'qinghekeLocalApp00001',
+      masterKey: undefined,
+      databaseURI: undefined,
+      dataDir: path.join(repositoryRoot, '.data'),
+      appPort: undefined,
+      webBuildDir: path.join(repositoryRoot, 'app', 'dist'),
+      seed: true,
+    });
+  });
+
+  test('finds the data folder from its own place, not from the working folder', () => {
+    assert.ok(fs.existsSync(path.join(repositoryRoot, 'server', 'package.json')));
+    const cwd = process.cwd();
+    try {
+      process.chdir(os.tmpdir());
+      assert.equal(loadConfig({}).dataDir, path.join(repositoryRoot, '.data'));
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  const accepted: [string, Record<string, string>, Partial<Config>][] = [
+    ['any free port', { PORT: '0' }, { port: 0 }],
+    ['an app port', { APP_PORT: '8081' }, { appPort: 8081 }],
+    [
+      'a public address, without a trailing slash',
+      { PUBLIC_SERVER_URL: 'https://api.example.com/parse/' },
+      { publicServerURL: 'https://api.example.com/parse' },
+    ],
+    [
+      'a database address',
+      { DATABASE_URI: 'postgresql://u:p@db:5432/q' },
+      { databaseURI: 'postgresql://u:p@db:5432/q' },
+    ],
+    ['no seeding', { SEED: '0' }, { seed: false }],
+    ['an empty value as unset', { PORT: '', APP_PORT: '' }, { port: 1337, appPort: undefined }],
+  ];
+  for (const [what, env, expected] of accepted) {
+    test(`accepts ${what}`, () => {
+      const config = loadConfig(env);
+      assert.deepEqual(
+        Object.fromEntries(Object.keys(expected).map((k) => [k, config[k as keyof Config]])),
+        expected,
+      );
+    });
+  }
+
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a port that is not a number', { PORT: '13x7' }, /PORT/],
+    ['APP_PORT 0', { APP_PORT: '0' }, /APP_PORT/],
+    ['APP_PORT equal to PORT', { PORT: '1337', APP_PORT: '1337' }, /APP_PORT must differ/],
+    ['an app id of the wrong length', { PARSE_APP_ID: 'short' }, /21 letters and digits/],
+    ['an app id with other characters', { PARSE_APP_ID: 'qinghekeLocalApp0000!' }, /21 letters and digits/],
+    ['a short master key', { PARSE_MASTER_KEY: 'secret' }, /at least 16/],
+    ['a public address that is not http', { PUBLIC_SERVER_URL: 'ftp://x/parse' }, /PUBLIC_SERVER_URL/],
+    ['a database that is not PostgreSQL', { DATABASE_URI: 'mongodb://x/y' }, /PostgreSQL/],
+    ['a seed flag other than 0 or 1', { SEED: 'yes' }, /SEED/],
+  ];
+  for (const [what, env, message] of refused) {
+    test(`refuses ${what}`, () =>
+      assert.throws(
+        () => loadConfig(env),
+        (e) => e instanceof ConfigError && message.test(e.message),
+      ));
+  }
+
+  test('never repeats the master key in its message', () => {
+    assert.throws(
+      () => loadConfig({ PARSE_MASTER_KEY: 'bad key' }),
+      (e: Error) => !e.message.includes('bad key'),
+    );
+  });
+});

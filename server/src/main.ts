@@ -1,0 +1,55 @@
+import { ConfigError, loadConfig, type Config } from './config';
+import { prepareDataFolder } from './dataFolder';
+
+/** Start: settings, then the server; SIGINT, SIGTERM (or the launching process going away) stop it in order. */
+async function main(): Promise<void> {
+  const config = readConfig();
+  prepareDataFolder(config);
+  const { startServer } = await import('./server.js');
+
+  const starting = startServer(config, (line) => console.log(line));
+  let stopping: Promise<void> | undefined;
+  const stop = (): void => {
+    if (stopping) {
+      // A second Ctrl-C while stopping: give up waiting.
+      process.exit(1);
+    }
+    stopping = starting
+      .then((server) => server.stop())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(`Stopping failed: ${describe(error)}`);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+
+  try {
+    await starting;
+  } catch (error) {
+    console.error(`The server could not start: ${describe(error)}`);
+    process.exit(1);
+  }
+}
+
+function readConfig(): Config {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Invalid setting: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+void main();

@@ -1,0 +1,76 @@
+import http from 'node:http';
+import express from 'express';
+import { openBackend, type Backend } from './backend';
+import type { Config } from './config';
+import { seedIfEmpty } from './seed/startup';
+import { hasWebBuild, missingWebBuildMessage, webBuild } from './web';
+
+export interface RunningServer {
+  stop(): Promise<void>;
+}
+
+/** How long open requests (a video being streamed, say) may go on once the server stops. */
+const drainMs = 2000;
+
+/**
+ * The API at /parse and the web build: on one origin, or, with APP_PORT, the web build on a listener of its own
+ * that tells the app where the API is. Prints the address to open once everything is ready.
+ */
+export async function startServer(config: Config, print: (line: string) => void): Promise<RunningServer> {
+  const app = express().disable('x-powered-by');
+  const apiServer = http.createServer(app);
+  const port = await listen(apiServer, config.port, config.host);
+  const local = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+  const serverURL = `http://${local}:${port}/parse`;
+  const publicServerURL = config.publicServerURL ?? `http://localhost:${port}/parse`;
+  const webServer =
+    config.appPort === undefined
+      ? undefined
+      : http.createServer(
+          express().disable('x-powered-by').use(webBuild(config.webBuildDir, publicServerURL)),
+        );
+
+  let backend: Backend | undefined;
+  const stop = async (): Promise<void> => {
+    webServer?.close();
+    webServer?.closeAllConnections();
+    if (!backend) {
+      apiServer.close();
+      return;
+    }
+    const drain = setTimeout(() => apiServer.closeAllConnections(), drainMs);
+    await backend.close(apiServer);
+    clearTimeout(drain);
+  };
+  try {
+    if (webServer && config.appPort !== undefined) await listen(webServer, config.appPort, config.host);
+    const appOrigins =
+      config.appPort === undefined
+        ? undefined
+        : [`http://${local}:${config.appPort}`, `http://localhost:${config.appPort}`];
+    backend = await openBackend(config, { serverURL, publicServerURL, allowOrigin: appOrigins });
+    app.use('/parse', backend.api);
+    if (!webServer) app.use(webBuild(config.webBuildDir));
+    if (config.seed) {
+      const loaded = await seedIfEmpty(backend.filesAdapter);
+      if (loaded) print(`Loaded the demo data set (${loaded}).`);
+    }
+    if (!hasWebBuild(config.webBuildDir)) print(missingWebBuildMessage(config.webBuildDir));
+    print(`青禾课 server is ready: open http://${local}:${config.appPort ?? port}/ (API at ${serverURL})`);
+    return { stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}

@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import express, { type Request, type Response, type NextFunction } from 'express';
+
+export function hasWebBuild(dir: string): boolean {
+  return fs.existsSync(path.join(dir, 'index.html'));
+}
+
+export function missingWebBuildMessage(dir: string): string {
+  return `No web build in ${dir}: make one with "npm run export -w app" (or point WEB_BUILD_DIR at one).`;
+}
+
+/**
+ * The app's web build: its files, and index.html for every other GET outside /parse (the app routes itself).
+ * With `serverURL`, index.html tells the build where the API is, so one build serves any server.
+ */
+export function webBuild(dir: string, serverURL?: string): express.Router {
+  const router = express.Router();
+  router.use(express.static(dir, { index: false }));
+  router.use((request: Request, response: Response, next: NextFunction) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || isUnderParse(request.path)) return next();
+    let html: string;
+    try {
+      html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    } catch {
+      response.status(404).type('text/plain').send(missingWebBuildMessage(dir));
+      return;
+    }
+    response
+      .set('Cache-Control', 'no-cache')
+      .type('html')
+      .send(serverURL === undefined ? html : injectServerURL(html, serverURL));
+  });
+  return router;
+}
+
+function isUnderParse(requestPath: string): boolean {
+  return requestPath === '/parse' || requestPath.startsWith('/parse/');
+}
+
+/** Adds the API address before the first script, escaped so that no value can close the script element. */
+export function injectServerURL(html: string, serverURL: string): string {
+  const value = JSON.stringify(serverURL).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  const tag = `<script>globalThis.__QINGHE_SERVER_URL__=${value}</script>`;
+  const at = html.search(/<script[\s>]/i);
+  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
+  const head = html.search(/<\/head>/i);
+  return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html;
+}
