@@ -1,11 +1,19 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { newMobile } from '../jest/backendFixtures';
+import { smsCodeFor } from '../jest/signIn';
 import { deadServerURL, testServerSettings } from '../jest/testServer';
 import { MyApp } from '#/MyApp';
 import type { Backend } from '#/platform/backend';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 import { DevWeChatBridge } from '#/platform/wechat.dev';
+
+/** Signs a new number in the real way: an SMS code as its password. */
+async function signInNewNumber() {
+  const mobile = newMobile();
+  return backend.logIn(mobile, await smsCodeFor(mobile));
+}
 
 const consoleMethods = ['debug', 'log', 'info', 'warn', 'error'] as const;
 
@@ -42,6 +50,17 @@ test('a healthy server and a registered WeChat lead on to the splash', async () 
   expect(lines).toEqual([]);
 });
 
+test('the splash leads on to the tab shell, which uses the WeChat bridge start-up was given', async () => {
+  const settings = testServerSettings();
+  wechat.startWith('weixin://wx0000?extmsg=course-1');
+  await render(<MyApp deps={{ settings, wechat }} />);
+  await screen.findByTestId('splash');
+
+  // The splash's five seconds are real time here.
+  expect(await screen.findByText('courseId: course-1', {}, { timeout: 15000 })).toBeOnTheScreen();
+  expect(screen.queryByTestId('splash')).toBeNull();
+});
+
 test('a server that is down leaves the loading page, and logs one line only', async () => {
   const settings = { ...testServerSettings(), serverURL: await deadServerURL() };
   const lines = captureConsole();
@@ -74,7 +93,7 @@ test('a user signed in before a restart is still the current user after it', asy
   const settings = testServerSettings();
   const first = await render(<MyApp deps={{ settings, wechat }} />);
   await screen.findByTestId('splash');
-  const user = await backend.signUp(`restart-${process.pid}-${Date.now()}`, 'pass-1234');
+  const user = await signInNewNumber();
   await first.unmount();
 
   // A new program: a fresh backend client (nothing in memory) over the same persistent store.

@@ -1,3 +1,4 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
@@ -6,18 +7,27 @@ import { NotInitParse } from '#/NotInitParse';
 import { backend } from '#/platform/backend';
 import { describeDocument } from '#/platform/document';
 import { kvstore } from '#/platform/kvstore';
+import { ToastHost } from '#/platform/toast';
 import { wechatBridge } from '#/platform/wechat';
-import { SplashScreen } from '#/SplashScreen';
+import { WeChatContext } from '#/platform/wechatContext';
+import { AppRoutes } from '#/routes';
 import { startUp, type StartUpDeps } from '#/startUp';
+import { primaryColor } from '#/theme';
 
 const appDeps: StartUpDeps = { settings, backend, store: kvstore, wechat: wechatBridge };
+
+// Pages are white; the accent orange is the primary colour.
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: primaryColor, background: '#FFFFFF', card: '#FFFFFF' },
+};
 
 interface Props {
   /** Replaces some of the real settings and facilities (tests point them at a test server). */
   readonly deps?: Partial<StartUpDeps>;
 }
 
-/** The application: the loading page while the start-up sequence runs, then the splash. */
+/** The application: the loading page while the start-up sequence runs, then the splash and every route. */
 export function MyApp({ deps }: Props) {
   const [startUpDeps] = useState<StartUpDeps>(() => ({ ...appDeps, ...deps }));
   const [initialised, setInitialised] = useState(false);
@@ -39,10 +49,17 @@ export function MyApp({ deps }: Props) {
   useEffect(() => describeDocument('青禾课', 'zh-CN'), []);
 
   return (
-    <>
+    <WeChatContext.Provider value={startUpDeps.wechat}>
       {/* Edge to edge: the status bar is transparent over the page. */}
       <StatusBar style="dark" />
-      {initialised ? <SplashScreen /> : <NotInitParse />}
-    </>
+      {initialised ? (
+        <NavigationContainer theme={theme}>
+          <AppRoutes />
+        </NavigationContainer>
+      ) : (
+        <NotInitParse />
+      )}
+      <ToastHost />
+    </WeChatContext.Provider>
   );
 }

@@ -3,12 +3,17 @@ import {
   DateTime,
   integer,
   list,
+  listOrEmpty,
   nested,
   optionalBool,
   optionalInteger,
   optionalText,
   readObject,
   readText,
+  requiredBool,
+  requiredInteger,
+  requiredNested,
+  requiredNumber,
   requiredText,
   text,
   type JsonObject,
@@ -19,6 +24,11 @@ const readers: Record<string, (o: JsonObject) => unknown> = {
   requiredText: (o) => requiredText(o, 'm'),
   optionalText: (o) => optionalText(o, 'm'),
   integer: (o) => integer(o, 'm', 7),
+  requiredInteger: (o) => requiredInteger(o, 'm'),
+  requiredNumber: (o) => requiredNumber(o, 'm'),
+  requiredBool: (o) => requiredBool(o, 'm'),
+  listOrEmpty: (o) => listOrEmpty(o, 'm', readText),
+  requiredNested: (o) => requiredNested(o, 'm', (json) => text(readObject(json), 'n')),
   optionalInteger: (o) => optionalInteger(o, 'm'),
   bool: (o) => bool(o, 'm', true),
   optionalBool: (o) => optionalBool(o, 'm'),
@@ -41,6 +51,19 @@ test.each([
   ['integer', 1.5, new Error('"m" must be an integer, not the number 1.5')],
   ['integer', '12', new Error('"m" must be an integer, not the text "12"')],
   ['optionalInteger', undefined, null],
+  ['requiredInteger', 0, 0],
+  ['requiredInteger', null, new Error('"m" is required')],
+  ['requiredNumber', 19.5, 19.5],
+  ['requiredNumber', undefined, new Error('"m" is required')],
+  ['requiredNumber', '19.5', new Error('"m" must be a number, not the text "19.5"')],
+  ['requiredBool', false, false],
+  ['requiredBool', undefined, new Error('"m" is required')],
+  ['listOrEmpty', undefined, []],
+  ['listOrEmpty', ['a'], ['a']],
+  ['listOrEmpty', {}, new Error('"m" must be an array, not an object')],
+  ['requiredNested', { n: 'x' }, 'x'],
+  ['requiredNested', null, new Error('"m" is required')],
+  ['requiredNested', { n: 1 }, new Error('"m.n" must be a text, not the number 1')],
   ['bool', false, false],
   ['bool', undefined, true],
   ['bool', 'false', new Error('"m" must be a boolean, not the text "false"')],
@@ -88,6 +111,20 @@ describe('DateTime', () => {
     expect(parsed.toText()).toBe(stored);
     expect(parsed.toDate().toISOString()).toBe(instant);
     expect(DateTime.tryParse(stored)).toEqual(parsed);
+  });
+
+  test.each([
+    ['2021-12-01T08:30:00Z', '2021-12-01T08:30:00.000Z'],
+    ['2021-12-01T08:30:00.123456Z', '2021-12-01T08:30:00.123456Z'],
+    ['2021-12-01T16:30:00+08:00', '2021-12-01T08:30:00.000Z'],
+  ])('%s is written in ISO 8601 as %s', (iso, written) => {
+    expect(DateTime.tryParse(iso)!.toIsoUtc()).toBe(written);
+  });
+
+  test('a time of the phone clock keeps its moment', () => {
+    const at = new Date(Date.UTC(2021, 1, 28, 16));
+    expect(DateTime.fromDate(at, true).toIsoUtc()).toBe('2021-02-28T16:00:00.000Z');
+    expect(DateTime.fromDate(at).toDate()).toEqual(at);
   });
 
   test('a time without a zone is local, and written without Z', () => {

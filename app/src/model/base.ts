@@ -1,6 +1,9 @@
 /** A decoded JSON object, as the records read it. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
+/** A JSON value as the records write it; objects keep the order in which their members were written. */
+export type Json = null | boolean | number | string | readonly Json[] | { readonly [key: string]: Json };
+
 type PathStep = string | number;
 
 /** A JSON value that does not have the shape a record expects; `path` leads to it from the record read. */
@@ -77,6 +80,11 @@ function readInteger(json: unknown): number {
   return json;
 }
 
+function readNumber(json: unknown): number {
+  if (typeof json !== 'number' || !Number.isFinite(json)) throw mismatch('a number', json);
+  return json;
+}
+
 function readBool(json: unknown): boolean {
   if (typeof json !== 'boolean') throw mismatch('a boolean', json);
   return json;
@@ -131,12 +139,25 @@ export function integer(object: JsonObject, key: string, fallback: number): numb
   return member(object, key, orDefault(readInteger, fallback));
 }
 
+export function requiredInteger(object: JsonObject, key: string): number {
+  return member(object, key, required(readInteger));
+}
+
+/** Any finite number, fractions included. */
+export function requiredNumber(object: JsonObject, key: string): number {
+  return member(object, key, required(readNumber));
+}
+
 export function optionalInteger(object: JsonObject, key: string): number | null {
   return member(object, key, orDefault<number | null>(readInteger, null));
 }
 
 export function bool(object: JsonObject, key: string, fallback: boolean): boolean {
   return member(object, key, orDefault(readBool, fallback));
+}
+
+export function requiredBool(object: JsonObject, key: string): boolean {
+  return member(object, key, required(readBool));
 }
 
 export function optionalBool(object: JsonObject, key: string): boolean | null {
@@ -151,12 +172,26 @@ export function nested<T>(object: JsonObject, key: string, fromJson: (json: unkn
   return member(object, key, fromJson);
 }
 
+/** A nested record whose object must be there. */
+export function requiredNested<T>(object: JsonObject, key: string, fromJson: (json: unknown) => T): T {
+  return member(object, key, required(fromJson));
+}
+
 /** A list that must be there. */
 export function list<T>(object: JsonObject, key: string, readItem: (item: unknown) => T): T[] {
   return member(
     object,
     key,
     required((json) => readList(json, readItem)),
+  );
+}
+
+/** A list; missing gives an empty one. */
+export function listOrEmpty<T>(object: JsonObject, key: string, readItem: (item: unknown) => T): T[] {
+  return member(
+    object,
+    key,
+    orDefault((json) => readList(json, readItem), []),
   );
 }
 
@@ -223,8 +258,41 @@ export class DateTime {
     return new DateTime(at.getTime() - offset * 60_000, micros % 1000, true);
   }
 
+  /** A point in time on this phone's clock; `isUtc` says how it is written and which calendar date it has. */
+  static fromDate(date: Date, isUtc = false): DateTime {
+    return new DateTime(date.getTime(), 0, isUtc);
+  }
+
+  static now(): DateTime {
+    return DateTime.fromDate(new Date());
+  }
+
   toDate(): Date {
     return new Date(this.epochMilliseconds);
+  }
+
+  /** The wall-clock fields of this time, in the zone it was written in, as the UTC fields of a Date. */
+  private wallClock(): Date {
+    const ms = this.epochMilliseconds;
+    return new Date(this.isUtc ? ms : ms - new Date(ms).getTimezoneOffset() * 60_000);
+  }
+
+  /** Midnight of this time's calendar date, without a zone: "2021-03-05T00:00:00.000". */
+  dayKey(): string {
+    return `${dateText(this.wallClock())}T00:00:00.000`;
+  }
+
+  /**
+   * The UTC time in ISO 8601 with Z: milliseconds always, three more digits when the microseconds are
+   * not zero ("2021-02-28T16:00:00.000Z").
+   */
+  toIsoUtc(): string {
+    const at = new Date(this.epochMilliseconds);
+    return `${dateText(at)}T${timeText(at)}.${this.fraction(at)}Z`;
+  }
+
+  private fraction(at: Date): string {
+    return pad(at.getUTCMilliseconds(), 3) + (this.microsecond === 0 ? '' : pad(this.microsecond, 3));
   }
 
   /**
@@ -232,15 +300,18 @@ export class DateTime {
    * microseconds are not zero, and Z for a UTC time.
    */
   toText(): string {
-    const ms = this.epochMilliseconds;
-    // A local time is written with its wall-clock fields: shift it by the zone's offset at that moment.
-    const at = new Date(this.isUtc ? ms : ms - new Date(ms).getTimezoneOffset() * 60_000);
-    const date = `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1, 2)}-${pad(at.getUTCDate(), 2)}`;
-    const time = `${pad(at.getUTCHours(), 2)}:${pad(at.getUTCMinutes(), 2)}:${pad(at.getUTCSeconds(), 2)}`;
-    const fraction =
-      pad(at.getUTCMilliseconds(), 3) + (this.microsecond === 0 ? '' : pad(this.microsecond, 3));
-    return `${date} ${time}.${fraction}${this.isUtc ? 'Z' : ''}`;
+    const at = this.wallClock();
+    return `${dateText(at)} ${timeText(at)}.${this.fraction(at)}${this.isUtc ? 'Z' : ''}`;
   }
+}
+
+/** The UTC date fields of `at`: "2021-12-01". */
+function dateText(at: Date): string {
+  return `${pad(at.getUTCFullYear(), 4)}-${pad(at.getUTCMonth() + 1, 2)}-${pad(at.getUTCDate(), 2)}`;
+}
+
+function timeText(at: Date): string {
+  return `${pad(at.getUTCHours(), 2)}:${pad(at.getUTCMinutes(), 2)}:${pad(at.getUTCSeconds(), 2)}`;
 }
 
 function offsetMinutes(zone: string): number | undefined {

@@ -18,3 +18,12 @@ test('a file writes its three members in order', () => {
 test('a member of another type fails the reading', () => {
   expect(() => File.fromJson({ name: 'x', url: 3 })).toThrow('"url" must be a text, not the number 3');
 });
+
+test.each([
+  ['http://127.0.0.1:1337/parse/files/app/ab_x.png', '/files/app/ab_x.png'],
+  ['https://api.example.com/parse/files/app/ab_x.png', '/files/app/ab_x.png'],
+  ['https://cdn.example.com/files/app/ab_x.png', 'https://cdn.example.com/files/app/ab_x.png'],
+  ['https://cdn.example.com/static/parse/x.png', 'https://cdn.example.com/static/parse/x.png'],
+])('an uploaded file at %s has the path %s', (url, path) => {
+  expect(File.stored('ab_x.png', url)).toEqual(new File('ab_x.png', url, path));
+});

@@ -1,4 +1,4 @@
-import { Message } from '#/model/message';
+import { ListMessagesRequest, Message } from '#/model/message';
 
 const createdAt = '2021-12-01T08:30:00.000Z';
 
@@ -25,4 +25,10 @@ test.each([
   [{ id: 'm1', title: 't', content: 'c', createdAt: 1638347400000 }, '"createdAt" must be a text'],
 ])('%p does not read', (json, error) => {
   expect(() => Message.fromJson(json)).toThrow(error);
+});
+
+test("the first ten messages are asked for in the server's order", () => {
+  expect(JSON.stringify(new ListMessagesRequest().toJson())).toBe(
+    '{"pageNo":0,"pageSize":10,"kind":"Message","select":["title","content","createdAt"],"where":[],"pageToken":null,"orderBy":null}',
+  );
 });

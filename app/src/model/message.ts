@@ -1,4 +1,5 @@
 import { dateTime, type DateTime, optionalText, readObject, requiredText } from '#/model/base';
+import { listEntities, QueryRequest, readEntities } from '#/model/entity';
 
 /** A notice from the service to every learner. */
 export class Message {
@@ -19,4 +20,18 @@ export class Message {
       dateTime(o, 'createdAt'),
     );
   }
+}
+
+/** The first ten messages, in the server's order. */
+export class ListMessagesRequest extends QueryRequest {
+  readonly kind = 'Message';
+  readonly select = ['title', 'content', 'createdAt'];
+}
+
+export class ListMessagesResponse {
+  constructor(readonly messages: readonly Message[]) {}
+}
+
+export async function listMessages(request: ListMessagesRequest): Promise<ListMessagesResponse> {
+  return new ListMessagesResponse(readEntities(await listEntities(request), Message.fromJson));
 }

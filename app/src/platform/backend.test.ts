@@ -1,15 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { newMobile } from '../../jest/backendFixtures';
 import { secureEntries } from '../../jest/secureStore';
+import { smsCodeFor } from '../../jest/signIn';
 import { testServerSettings } from '../../jest/testServer';
 import { backend, isBackendError } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 
-let serial = 0;
-/** A user name no other test of this run has taken. */
-function freshName(): string {
-  serial += 1;
-  return `backend-${process.pid}-${Date.now()}-${serial}`;
+/** Signs a new number in the real way: an SMS code as its password. */
+async function signInNewNumber() {
+  const mobile = newMobile();
+  return { mobile, user: await backend.logIn(mobile, await smsCodeFor(mobile)) };
 }
 
 async function failure(promise: Promise<unknown>): Promise<{ code: number; message: string }> {
@@ -38,9 +39,8 @@ test('a cloud error reaches the caller as the server sent it', async () => {
   });
 });
 
-test('a signed-up user is the current user, with the session token kept in the secure store', async () => {
-  const name = freshName();
-  const user = await backend.signUp(name, 'pass-1234');
+test('a signed-in user is the current user, with the session token kept in the secure store', async () => {
+  const { mobile: name, user } = await signInNewNumber();
 
   expect(user).toMatchObject({ username: name, fields: { username: name, objectId: user.id } });
   expect(user.sessionToken).toMatch(/^r:/);
@@ -52,13 +52,15 @@ test('a signed-up user is the current user, with the session token kept in the s
 });
 
 test('log in, log out and adopting a session token', async () => {
-  const name = freshName();
-  const { id } = await backend.signUp(name, 'pass-1234');
+  const {
+    mobile: name,
+    user: { id },
+  } = await signInNewNumber();
   await backend.logOut();
   expect(await backend.currentUser()).toBeNull();
   expect(await failure(backend.logIn(name, 'wrong'))).toMatchObject({ code: 101 });
 
-  const loggedIn = await backend.logIn(name, 'pass-1234');
+  const loggedIn = await backend.logIn(name, await smsCodeFor(name));
   expect(loggedIn.id).toBe(id);
   const token = loggedIn.sessionToken!;
   expect(await backend.become(token)).toMatchObject({ id, sessionToken: token });
@@ -68,15 +70,17 @@ test('log in, log out and adopting a session token', async () => {
   expect(await failure(backend.become(token))).toMatchObject({ code: 209 });
 });
 
-test('a signed-in user uploads a file and gets its address', async () => {
-  await backend.signUp(freshName(), 'pass-1234');
-  const file = await backend.uploadFile(
-    'avatar.txt',
-    { base64: Buffer.from('头像').toString('base64') },
-    'text/plain',
-  );
+// The smallest PNG: one transparent pixel.
+const pixel = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
-  expect(file.name).toMatch(/avatar\.txt$/);
+test('a signed-in user uploads a picture and gets its address', async () => {
+  await signInNewNumber();
+  const file = await backend.uploadFile('avatar.png', { base64: pixel.toString('base64') }, 'image/png');
+
+  expect(file.name).toMatch(/avatar\.png$/);
   const response = await fetch(file.url);
-  expect(await response.text()).toBe('头像');
+  expect(Buffer.from(await response.arrayBuffer())).toEqual(pixel);
 });

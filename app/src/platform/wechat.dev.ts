@@ -8,13 +8,15 @@ import type {
 
 /**
  * A WeChat stand-in for the web build and the tests: it records what the app asks for and answers
- * only when driven (`failRegistration`, `answerAuth`, `launchWith`); nothing is answered by itself.
+ * only when driven (`failRegistration`, `answerAuth`, `launchWith`, `startWith`); nothing is answered by
+ * itself.
  */
 export class DevWeChatBridge implements WeChatBridge {
   readonly registrations: { appId: string; universalLink: string }[] = [];
   readonly authRequests: { scope: string; state: string }[] = [];
   readonly sharedPages: WeChatWebPage[] = [];
   private registrationError: Error | undefined;
+  private launchURI: string | null = null;
   private readonly authListeners = new Set<(response: WeChatAuthResponse) => void>();
   private readonly launchListeners = new Set<(message: WeChatLaunchMessage) => void>();
 
@@ -29,6 +31,11 @@ export class DevWeChatBridge implements WeChatBridge {
 
   launchWith(message: WeChatLaunchMessage): void {
     this.launchListeners.forEach((listener) => listener(message));
+  }
+
+  /** Makes WeChat the one that started the program, with `uri`. */
+  startWith(uri: string): void {
+    this.launchURI = uri;
   }
 
   async register(appId: string, universalLink: string): Promise<boolean> {
@@ -53,5 +60,11 @@ export class DevWeChatBridge implements WeChatBridge {
   onLaunchMessage(listener: (message: WeChatLaunchMessage) => void): Unsubscribe {
     this.launchListeners.add(listener);
     return () => this.launchListeners.delete(listener);
+  }
+
+  async takeLaunchURI(): Promise<string | null> {
+    const uri = this.launchURI;
+    this.launchURI = null;
+    return uri;
   }
 }

@@ -32,7 +32,17 @@ export interface WeChatBridge {
   onAuthResponse(listener: (response: WeChatAuthResponse) => void): Unsubscribe;
   shareWebPage(page: WeChatWebPage): Promise<void>;
   onLaunchMessage(listener: (message: WeChatLaunchMessage) => void): Unsubscribe;
+  /**
+   * The address WeChat started the program with (its query carries "extmsg"), or null when WeChat did
+   * not start it. Handed out once: later calls give null.
+   */
+  takeLaunchURI(): Promise<string | null>;
 }
 
-// The web build has no WeChat SDK: it runs the development bridge.
-export const wechatBridge: WeChatBridge = new DevWeChatBridge();
+// The web build has no WeChat SDK: it runs the development bridge. A page address that carries
+// "extmsg" stands for the address WeChat would start the app with.
+const bridge = new DevWeChatBridge();
+const pageAddress: unknown = globalThis.location?.href;
+if (typeof pageAddress === 'string' && /[?&]extmsg=/.test(pageAddress)) bridge.startWith(pageAddress);
+
+export const wechatBridge: WeChatBridge = bridge;

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { newMobile } from '../../jest/backendFixtures';
+import { smsCodeFor } from '../../jest/signIn';
 import { secureEntries } from '../../jest/secureStore';
 import { testServerSettings } from '../../jest/testServer';
 import type { Backend } from '#/platform/backend';
@@ -8,6 +10,12 @@ import { kvstore } from '#/platform/kvstore';
 import { PrivacyService } from '#/service/PrivacyService';
 import { SearchService } from '#/service/SearchService';
 import { UserService } from '#/service/UserService';
+
+/** Signs a new number in the real way: an SMS code as its password. */
+async function signInNewNumber() {
+  const mobile = newMobile();
+  return backend.logIn(mobile, await smsCodeFor(mobile));
+}
 
 afterEach(async () => {
   await backend.logOut().catch(() => {});
@@ -42,7 +50,7 @@ function restartedBackend(): Backend {
 
 test('logging out forgets the backend sign-in along with every local key', async () => {
   backend.init(testServerSettings(), kvstore);
-  const user = await backend.signUp(`logout-${process.pid}-${Date.now()}`, 'pass-1234');
+  const user = await signInNewNumber();
   await AsyncStorage.setItem('userInfo', snapshot);
   await SearchService.setHistoryData('java');
   await PrivacyService.agreement();

@@ -1,0 +1,191 @@
+// Draws the app's own pictures: a flag tile per country of the phone field's table, the empty-state
+// picture, and the splash picture (this one needs ffmpeg). The outputs are committed; run it again
+// only to change them:  node app/assets/makeAssets.mjs
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
+
+const assets = dirname(fileURLToPath(import.meta.url));
+const countryTable = join(assets, '../src/components/intl_phone_field/countries.ts');
+const flagModule = join(assets, '../src/components/intl_phone_field/flagImages.ts');
+
+// --- a minimal PNG writer: 8-bit RGBA, no interlace ---
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** `pixel(x, y)` gives [r, g, b, a]. */
+function png(width, height, pixel) {
+  const raw = Buffer.alloc((width * 4 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 4 + 1);
+    for (let x = 0; x < width; x++) raw.set(pixel(x, y), row + 1 + x * 4);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const hex = (value) => [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff, 255];
+
+// --- flags: simple tiles of our own, told apart by colours and layout picked from the code ---
+
+const FLAG_WIDTH = 48;
+const FLAG_HEIGHT = 32;
+const palette = [0xc8102e, 0xffffff, 0x003893, 0x009a44, 0xffcd00, 0x000000, 0x0072c6, 0xef7d00, 0x7b2d26];
+
+function hash(text) {
+  let h = 2166136261;
+  for (const ch of text) h = Math.imul(h ^ ch.charCodeAt(0), 16777619) >>> 0;
+  return h;
+}
+
+function flagPixel(code) {
+  if (code === 'CN') {
+    // Red with a yellow mark in the upper hoist.
+    return (x, y) => hex(x >= 5 && x < 15 && y >= 5 && y < 15 ? 0xffde00 : 0xde2910);
+  }
+  const h = hash(code);
+  const colour = (i) => palette[(h >>> (i * 4)) % palette.length];
+  let [a, b, c] = [colour(0), colour(1), colour(2)];
+  if (b === a) b = palette[(palette.indexOf(a) + 1) % palette.length];
+  if (c === b) c = palette[(palette.indexOf(b) + 2) % palette.length];
+  const outline = (x, y, inner) =>
+    x === 0 || y === 0 || x === FLAG_WIDTH - 1 || y === FLAG_HEIGHT - 1 ? hex(0xd0d0d0) : hex(inner);
+  switch ((h >>> 12) % 4) {
+    case 0: // three vertical bands
+      return (x, y) => outline(x, y, [a, b, c][Math.floor((x * 3) / FLAG_WIDTH)]);
+    case 1: // three horizontal bands
+      return (x, y) => outline(x, y, [a, b, c][Math.floor((y * 3) / FLAG_HEIGHT)]);
+    case 2: // a disc on a field
+      return (x, y) => outline(x, y, (x - 23.5) ** 2 + (y - 15.5) ** 2 < 64 ? b : a);
+    default: // a cross
+      return (x, y) => outline(x, y, (x >= 14 && x < 20) || (y >= 13 && y < 19) ? b : a);
+  }
+}
+
+function countryCodes() {
+  const rows = readFileSync(countryTable, 'utf8').matchAll(/\bcountry\(\s*(['"]).*?\1,\s*'([A-Z]{2})'/g);
+  const codes = [...rows].map((m) => m[2]);
+  if (codes.length !== 246 || new Set(codes).size !== codes.length) {
+    throw new Error(`expected 246 distinct codes in ${countryTable}, found ${codes.length}`);
+  }
+  return codes;
+}
+
+function makeFlags() {
+  const folder = join(assets, 'flags');
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder);
+  const codes = countryCodes();
+  for (const code of codes) {
+    writeFileSync(join(folder, `${code.toLowerCase()}.png`), png(FLAG_WIDTH, FLAG_HEIGHT, flagPixel(code)));
+  }
+  const entries = codes.map((code) => {
+    const name = code.toLowerCase();
+    return `  ${name}: require('../../../assets/flags/${name}.png'),`;
+  });
+  writeFileSync(
+    flagModule,
+    [
+      '// Made by app/assets/makeAssets.mjs from the country table: do not edit.',
+      '/* eslint-disable @typescript-eslint/no-require-imports */',
+      "import type { ImageSourcePropType } from 'react-native';",
+      '',
+      '/** The flag picture of every country of the table, by lower-case code. */',
+      'export const flagImages: Readonly<Record<string, ImageSourcePropType>> = {',
+      ...entries,
+      '};',
+      '',
+    ].join('\n'),
+  );
+  console.log(`${codes.length} flags in ${folder}`);
+}
+
+// --- the empty-state picture: an open, empty box on a soft shadow, 400 × 300 ---
+
+function makeNoData() {
+  const box = 0xfdd0af;
+  const edge = 0xff9800;
+  const flap = 0xfde3c8;
+  const pixel = (x, y) => {
+    if (x >= 110 && x < 290 && y >= 130 && y < 230) {
+      const border = x < 116 || x >= 284 || y < 136 || y >= 224;
+      return hex(border ? edge : box);
+    }
+    // The two flaps stand open, leaning outwards.
+    const lean = 130 - y;
+    if (y >= 96 && y < 130 && ((x >= 110 - lean && x < 190 - lean) || (x >= 210 + lean && x < 290 + lean))) {
+      return hex(flap);
+    }
+    const shadow = ((x - 200) / 150) ** 2 + ((y - 250) / 22) ** 2;
+    if (shadow < 1) return [0xee, 0xee, 0xee, Math.round(255 * (1 - shadow))];
+    return [255, 255, 255, 0];
+  };
+  const folder = join(assets, 'images');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'noData.png'), png(400, 300, pixel));
+}
+
+// --- the splash picture: the name on a soft gradient, 750 × 1334 (twice the design screen) ---
+
+function makeSplash() {
+  const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+  if (!existsSync(font)) {
+    console.log('no Noto Sans CJK: the splash picture is left as it is (apt-get install fonts-noto-cjk)');
+    return;
+  }
+  const text = (words, size, colour, y) =>
+    `drawtext=fontfile=${font}:text='${words}':fontsize=${size}:fontcolor=${colour}:x=(w-text_w)/2:y=${y}`;
+  const filter = [
+    'gradients=s=750x1334:c0=0xFFF3E0:c1=0xFFFFFF:x0=375:y0=0:x1=375:y1=1334:nb_colors=2,format=yuv420p',
+    text('青禾课', 120, '0xFF9800', 420),
+    text('职业技能 在线学习', 44, '0x565656', 600),
+  ].join(',');
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    filter,
+    '-frames:v',
+    '1',
+    '-q:v',
+    '4',
+    join(assets, 'images', 'splashscreen.jpeg'),
+  ]);
+}
+
+makeFlags();
+makeNoData();
+makeSplash();

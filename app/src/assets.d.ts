@@ -1,0 +1,10 @@
+// Metro turns an imported picture into an asset reference that the image components take.
+declare module '*.png' {
+  const source: import('react-native').ImageSourcePropType;
+  export default source;
+}
+
+declare module '*.jpeg' {
+  const source: import('react-native').ImageSourcePropType;
+  export default source;
+}

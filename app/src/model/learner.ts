@@ -1,0 +1,122 @@
+import { type JsonObject, listOrEmpty, nested, optionalText, readObject, readText, text } from '#/model/base';
+import { Company } from '#/model/company';
+import { getEntity, readEntity, reference, upsertEntity } from '#/model/entity';
+import { File } from '#/model/file';
+import { currentUser } from '#/model/session';
+
+/** The person who learns: a record found by the employee's mobile number and bound to a user on first use. */
+export class Learner {
+  constructor(
+    /** "-" for the placeholder learner; null when a learner came without one. */
+    readonly id: string | null,
+    readonly avatar: File,
+    readonly name: string,
+    /** The identity card number. */
+    readonly idCardNo: string,
+    readonly company: Company,
+    /** Ids of the collected courses, in the order they were added. */
+    readonly collections: ReadonlySet<string>,
+  ) {}
+
+  /** The learner read from nothing. */
+  static readonly placeholder = new Learner(
+    '-',
+    File.fromJson(undefined),
+    '-',
+    '-',
+    Company.fromJson(undefined),
+    new Set(),
+  );
+
+  static fromJson(json: unknown): Learner {
+    if (json === undefined || json === null) return Learner.placeholder;
+    const o = readObject(json);
+    return new Learner(
+      optionalText(o, 'id'),
+      nested(o, 'avatar', File.fromJson),
+      text(o, 'name'),
+      text(o, 'idCardNo'),
+      nested(o, 'company', Company.fromJson),
+      new Set(listOrEmpty(o, 'collections', readText)),
+    );
+  }
+
+  toJson() {
+    return {
+      id: this.id,
+      avatar: this.avatar.toJson(),
+      name: this.name,
+      idCardNo: this.idCardNo,
+      company: { kind: 'Company', id: this.company.id },
+      collections: [...this.collections],
+    };
+  }
+
+  /** The learner's id, "-" for a learner that came without one. */
+  get knownId(): string {
+    return this.id ?? '-';
+  }
+}
+
+/** The signed-in user has no learner record, neither bound nor under the user's mobile number. */
+export class LearnerNotExistError extends Error {
+  constructor() {
+    super('learner not exist');
+    this.name = 'LearnerNotExistError';
+  }
+}
+
+function learnerLookup(where: JsonObject): JsonObject {
+  return {
+    kind: 'Learner',
+    where: [where],
+    select: ['name', 'idCardNo', 'collections', 'avatar'],
+    include: ['company.id', 'company.name'],
+  };
+}
+
+/**
+ * The learner of the signed-in user, asked afresh every time. A learner not bound yet is found by the
+ * user's mobile number and bound to the user, so that the first lookup finds it next time.
+ */
+export async function currentLearner(): Promise<Learner> {
+  // A user reference without an id stands for the calling session's user.
+  const bound = readEntity(await getEntity(learnerLookup({ key: 'user', value: { kind: '_User' } })));
+  if (bound) return Learner.fromJson(bound);
+
+  const user = await currentUser();
+  const found = readEntity(await getEntity(learnerLookup({ key: 'mobile', value: user.username })));
+  if (!found) throw new LearnerNotExistError();
+  const learner = Learner.fromJson(found);
+  await upsertEntity({ kind: 'Learner', entity: { id: learner.knownId }, isBindUser: true });
+  return learner;
+}
+
+export class UpsertLearnerRequest {
+  constructor(
+    readonly id: string,
+    readonly profile: { readonly avatar?: File; readonly name?: string; readonly idCardNo?: string },
+  ) {}
+
+  /** Writes the avatar only. */
+  static fromAvatar(id: string, avatar: File): UpsertLearnerRequest {
+    return new UpsertLearnerRequest(id, { avatar });
+  }
+}
+
+export class UpsertLearnerResponse {
+  constructor(readonly entity: Learner) {}
+}
+
+/** Writes the avatar when the request carries one, else the name and the identity card number. */
+export async function upsertLearner(request: UpsertLearnerRequest): Promise<UpsertLearnerResponse> {
+  const { avatar, name, idCardNo } = request.profile;
+  const entity = avatar ? { id: request.id, avatar: avatar.toJson() } : { id: request.id, name, idCardNo };
+  const result = await upsertEntity({ entity, kind: 'Learner' });
+  return new UpsertLearnerResponse(Learner.fromJson(readEntity(result)));
+}
+
+/** The reference to a learner that other records carry. */
+export function learnerReference(learner: Learner) {
+  return reference('Learner', learner.knownId);
+}

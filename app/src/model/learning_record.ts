@@ -1,0 +1,280 @@
+import {
+  bool,
+  dateTime,
+  DateTime,
+  type JsonObject,
+  listOrEmpty,
+  nested,
+  optionalText,
+  readObject,
+  requiredInteger,
+  requiredNested,
+  requiredObject,
+  requiredText,
+  text,
+} from '#/model/base';
+import { Company } from '#/model/company';
+import { Course, CourseSection } from '#/model/course';
+import { Criteria, listEntities, QueryRequest, readEntities, reference, upsertEntity } from '#/model/entity';
+import { File } from '#/model/file';
+import { groupBy } from '#/model/groupBy';
+import { Interval, type IntervalRecorder } from '#/model/interval';
+import { currentLearner, Learner, learnerReference } from '#/model/learner';
+
+export interface LearningCourseJson {
+  courseId: string;
+  courseTitle: string;
+  courseCover: string;
+  totalSections: number;
+  sectionId: string;
+  sectionTitle: string;
+  sectionSerialNo: string;
+  learnerId: string;
+  learnerName: string;
+}
+
+/** A course in progress, or the snapshot of one learning record that lists it in the history. */
+export class LearningCourse {
+  constructor(
+    readonly courseId: string,
+    readonly courseTitle: string,
+    /** The cover picture's url. */
+    readonly courseCover: string,
+    readonly totalSections: number,
+    readonly sectionId: string,
+    readonly sectionTitle: string,
+    readonly sectionSerialNo: string,
+    readonly learnerId: string,
+    readonly learnerName: string,
+    /** Set only from the statistics; never written. */
+    readonly learnedSections = 0,
+  ) {}
+
+  /** Every member is required. */
+  static fromJson(json: unknown, learnedSections = 0): LearningCourse {
+    const o = requiredObject(json);
+    return new LearningCourse(
+      requiredText(o, 'courseId'),
+      requiredText(o, 'courseTitle'),
+      requiredText(o, 'courseCover'),
+      requiredInteger(o, 'totalSections'),
+      requiredText(o, 'sectionId'),
+      requiredText(o, 'sectionTitle'),
+      requiredText(o, 'sectionSerialNo'),
+      requiredText(o, 'learnerId'),
+      requiredText(o, 'learnerName'),
+      learnedSections,
+    );
+  }
+
+  toJson(): LearningCourseJson {
+    return {
+      courseId: this.courseId,
+      courseTitle: this.courseTitle,
+      courseCover: this.courseCover,
+      totalSections: this.totalSections,
+      sectionId: this.sectionId,
+      sectionTitle: this.sectionTitle,
+      sectionSerialNo: this.sectionSerialNo,
+      learnerId: this.learnerId,
+      learnerName: this.learnerName,
+    };
+  }
+}
+
+/** A section as a record's snapshot describes it. */
+function sectionOfSnapshot(s: JsonObject): CourseSection {
+  return new CourseSection(
+    requiredText(s, 'sectionId'),
+    requiredText(s, 'sectionTitle'),
+    requiredText(s, 'sectionSerialNo'),
+    '-',
+    File.fromJson(undefined),
+    0,
+  );
+}
+
+function courseOfSnapshot(s: JsonObject): Course {
+  return new Course({
+    id: requiredText(s, 'courseId'),
+    title: requiredText(s, 'courseTitle'),
+    isToOffShelf: bool(s, 'isToOffShelf', false),
+    isShelved: bool(s, 'isShelved', true),
+    cover: new File('-', requiredText(s, 'courseCover'), '-'),
+    createdAt: text(s, 'createdAt'),
+    updatedAt: text(s, 'updatedAt'),
+  });
+}
+
+function learnerOfSnapshot(s: JsonObject): Learner {
+  const placeholder = Learner.placeholder;
+  return new Learner(
+    requiredText(s, 'learnerId'),
+    placeholder.avatar,
+    requiredText(s, 'learnerName'),
+    '-',
+    placeholder.company,
+    new Set(),
+  );
+}
+
+/** Whether a record counts as complete: at least 90 % watched. */
+export function isComplete(learned: number, total: number): boolean {
+  // A total of 0 gives an infinite quotient for any time watched, and none for none.
+  return learned / total >= 0.9;
+}
+
+export interface LearningRecordFields {
+  readonly id: string | null;
+  readonly learned: number;
+  readonly total: number;
+  readonly records: readonly Interval[];
+  readonly section: CourseSection;
+  readonly course: Course;
+  readonly learner: Learner;
+  readonly company: Company;
+  readonly createdAt: DateTime;
+}
+
+/** The watched stretches of one section, saved when the learner leaves it; never updated. */
+export class LearningRecord implements LearningRecordFields {
+  readonly id: string | null;
+  /** Watched time in milliseconds. */
+  readonly learned: number;
+  /** The video's length in milliseconds. */
+  readonly total: number;
+  readonly records: readonly Interval[];
+  readonly section: CourseSection;
+  readonly course: Course;
+  /** Set just before saving, from the current learner. */
+  readonly learner: Learner;
+  readonly company: Company;
+  readonly createdAt: DateTime;
+
+  constructor(fields: Partial<LearningRecordFields> = {}) {
+    this.id = fields.id ?? null;
+    this.learned = fields.learned ?? 0;
+    this.total = fields.total ?? 0;
+    this.records = fields.records ?? [];
+    this.section = fields.section ?? CourseSection.fromJson(undefined);
+    this.course = fields.course ?? new Course();
+    this.learner = fields.learner ?? Learner.placeholder;
+    this.company = fields.company ?? Company.fromJson(undefined);
+    this.createdAt = fields.createdAt ?? DateTime.now();
+  }
+
+  /** A new record of what a recorder holds; stop the recorder first, so that its sum and stretches agree. */
+  static fromRecorder(recorder: IntervalRecorder, section: CourseSection, course: Course): LearningRecord {
+    return new LearningRecord({
+      learned: recorder.sum(),
+      total: recorder.total,
+      records: [...recorder.intervals],
+      section,
+      course,
+    });
+  }
+
+  /**
+   * A record as the backend lists it. Section and course come from the snapshot when the record has
+   * neither; the learner always does.
+   */
+  static fromJson(json: unknown): LearningRecord {
+    if (json === undefined || json === null) return new LearningRecord({ id: '-' });
+    const o = readObject(json);
+    const fromSnapshot = <T>(read: (snapshot: JsonObject) => T): T =>
+      requiredNested(o, 'snapshot', (s) => read(requiredObject(s)));
+    return new LearningRecord({
+      id: optionalText(o, 'id'),
+      learned: requiredInteger(o, 'learned'),
+      total: requiredInteger(o, 'total'),
+      records: listOrEmpty(o, 'records', Interval.fromJson),
+      section:
+        'section' in o ? nested(o, 'section', CourseSection.fromJson) : fromSnapshot(sectionOfSnapshot),
+      course: 'course' in o ? nested(o, 'course', Course.fromJson) : fromSnapshot(courseOfSnapshot),
+      createdAt: dateTime(o, 'createdAt'),
+      learner: fromSnapshot(learnerOfSnapshot),
+    });
+  }
+
+  /** This record as the given learner's, with the learner's company. */
+  withLearner(learner: Learner): LearningRecord {
+    return new LearningRecord({ ...this, learner, company: learner.company });
+  }
+
+  /** What the history lists of this record. */
+  get snapshot(): LearningCourse {
+    return new LearningCourse(
+      this.course.id,
+      this.course.title,
+      this.course.cover.url,
+      this.course.totalSections,
+      this.section.id,
+      this.section.title,
+      this.section.serialNo,
+      this.learner.knownId,
+      this.learner.name,
+    );
+  }
+
+  toJson() {
+    return {
+      id: this.id,
+      learned: this.learned,
+      total: this.total,
+      section: reference('CourseSection', this.section.id),
+      course: reference('Course', this.course.id),
+      learner: learnerReference(this.learner),
+      lecturer: reference('Lecturer', this.course.lecturer.id),
+      company: reference('Company', this.company.id),
+      records: this.records.map((interval) => interval.toJson()),
+      snapshot: this.snapshot.toJson(),
+      isComplete: isComplete(this.learned, this.total) ? 1 : 0,
+    };
+  }
+}
+
+/** The learner's records, at most 200; `setLearner` says whose. */
+export class ListLearningRecordsRequest extends QueryRequest {
+  readonly kind = 'LearningRecord';
+  readonly select = ['learned', 'total', 'snapshot', 'createdAt'];
+  override pageSize = 200;
+
+  setLearner(learner: Learner): void {
+    this.where.push(new Criteria('learner', { id: learner.knownId, kind: 'Learner' }));
+  }
+}
+
+export class ListLearningRecordsResponse {
+  constructor(
+    /** Day key ("2021-03-05T00:00:00.000") to that day's records, in the order of the reply. */
+    readonly recordsByDay: ReadonlyMap<string, readonly LearningRecord[]>,
+  ) {}
+}
+
+/** The current learner's records, grouped by the calendar day of their creation. */
+export async function listLearningRecords(
+  request: ListLearningRecordsRequest,
+): Promise<ListLearningRecordsResponse> {
+  request.setLearner(await currentLearner());
+  const records = readEntities(await listEntities(request), LearningRecord.fromJson);
+  return new ListLearningRecordsResponse(groupBy(records, (record) => record.createdAt.dayKey()));
+}
+
+export class UpsertLearningRecordRequest {
+  constructor(
+    readonly learningRecord: LearningRecord,
+    readonly kind = 'LearningRecord',
+  ) {}
+}
+
+export class UpsertLearningRecordResponse {}
+
+/** Saves the record as a new one of the current learner and the learner's company. */
+export async function upsertLearningRecord(
+  request: UpsertLearningRecordRequest,
+): Promise<UpsertLearningRecordResponse> {
+  const record = request.learningRecord.withLearner(await currentLearner());
+  const result = await upsertEntity({ kind: request.kind, entity: record.toJson() });
+  requiredNested(readObject(result), 'entity', LearningRecord.fromJson);
+  return new UpsertLearningRecordResponse();
+}

@@ -1,0 +1,201 @@
+import { randomUUID } from 'crypto';
+
+import { newLearner, newMobile, richCompany } from '../../jest/backendFixtures';
+import { signIn, smsCodeFor } from '../../jest/signIn';
+import { testServerSettings } from '../../jest/testServer';
+import {
+  currentUser,
+  login,
+  LoginRequest,
+  LoginResponse,
+  LoginStatus,
+  logout,
+  NotSignedInError,
+  sendSms,
+  SendSmsRequest,
+  User,
+  wxLogin,
+  WxLoginRequest,
+  WxLoginResponse,
+  WxLoginStatus,
+} from '#/model/user';
+import { backend, isBackendError } from '#/platform/backend';
+import { kvstore } from '#/platform/kvstore';
+
+beforeAll(() => backend.init(testServerSettings(), kvstore));
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await backend.logOut().catch(() => {});
+  await kvstore.clear();
+});
+
+/** A code that is not the one sent. */
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+/** A WeChat authorisation code that the development gateway takes for a fresh WeChat account. */
+const wechatCode = () => `dev-${randomUUID()}`;
+
+async function signedInUserId(): Promise<string | null> {
+  return (await backend.currentUser())?.id ?? null;
+}
+
+describe('login', () => {
+  test('a learner signs in with the SMS code: SUCCESS_LOGIN with the learner', async () => {
+    const learner = await newLearner();
+    const response = await signIn(learner.mobile);
+
+    expect(response).toMatchObject({ success: true, status: LoginStatus.SUCCESS_LOGIN });
+    expect(response.user).toEqual(new User(expect.any(String), learner.mobile));
+    expect(response.learner).toMatchObject({
+      id: learner.id,
+      name: learner.name,
+      company: { id: learner.companyId, name: richCompany },
+    });
+    expect(await currentUser()).toEqual(response.user);
+  });
+
+  test('a wrong code is SMS_ERROR: no sign-up, no learner asked for, nobody signed in', async () => {
+    const { mobile } = await newLearner();
+    const code = await smsCodeFor(mobile);
+    const run = jest.spyOn(backend, 'run');
+    const signUp = jest.spyOn(backend, 'signUp');
+
+    const response = await login(new LoginRequest(mobile, wrong(code)));
+
+    expect(response).toEqual(new LoginResponse(false, new User(null, mobile), LoginStatus.SMS_ERROR));
+    expect(run).not.toHaveBeenCalled();
+    expect(signUp).not.toHaveBeenCalled();
+    await expect(currentUser()).rejects.toThrow(NotSignedInError);
+  });
+
+  test('a wrong code leaves the previous sign-in as it was', async () => {
+    const first = await signIn((await newLearner()).mobile);
+    const other = await newLearner();
+    const code = await smsCodeFor(other.mobile);
+    expect((await login(new LoginRequest(other.mobile, wrong(code)))).status).toBe(LoginStatus.SMS_ERROR);
+    expect(await signedInUserId()).toBe(first.user.id);
+  });
+
+  test('a number without a learner is signed out again: OTHER', async () => {
+    const mobile = newMobile();
+    const response = await signIn(mobile);
+
+    expect(response).toEqual(
+      new LoginResponse(false, new User(expect.any(String), mobile), LoginStatus.OTHER),
+    );
+    expect(response.learner).toBeUndefined();
+    expect(await signedInUserId()).toBeNull();
+  });
+
+  test('a login refused otherwise signs the number up, whose refusal fails the login', async () => {
+    const { mobile } = await newLearner();
+    const code = await smsCodeFor(mobile);
+    jest.spyOn(backend, 'logIn').mockRejectedValueOnce(new Error('the network is down'));
+    const signUp = jest.spyOn(backend, 'signUp');
+
+    // The server made the number's user when it sent the code: the name is taken.
+    const error: unknown = await login(new LoginRequest(mobile, code)).catch((e: unknown) => e);
+
+    expect(signUp).toHaveBeenCalledWith(mobile, code);
+    expect(isBackendError(error) && error.code).toBe(202);
+    expect(await signedInUserId()).toBeNull();
+  });
+
+  test('a number signed up by the login is SUCCESS_SIGNUP, with its learner', async () => {
+    const learner = await newLearner();
+    const code = await smsCodeFor(learner.mobile);
+    // A server that signs new numbers up instead of making their users when it sends the code: its
+    // login refuses the unknown number, its sign-up takes the code.
+    const realLogIn = backend.logIn.bind(backend);
+    jest.spyOn(backend, 'logIn').mockRejectedValueOnce(new Error('unknown user'));
+    jest
+      .spyOn(backend, 'signUp')
+      .mockImplementationOnce((username, password) => realLogIn(username, password));
+
+    const response = await login(new LoginRequest(learner.mobile, code));
+
+    expect(response).toMatchObject({ success: true, status: LoginStatus.SUCCESS_SIGNUP });
+    expect(response.user.username).toBe(learner.mobile);
+    expect(response.learner?.id).toBe(learner.id);
+    expect(await signedInUserId()).toBe(response.user.id);
+  });
+});
+
+test('a code is sent for a mobile number; the answer does not carry it', async () => {
+  const run = jest.spyOn(backend, 'run');
+  expect(await sendSms(new SendSmsRequest(newMobile()))).toEqual({ success: true });
+  expect(JSON.stringify(await run.mock.results[0]!.value)).not.toMatch(/\d{6}/);
+});
+
+describe('wxLogin', () => {
+  test('an unbound WeChat account is UNBOUND: no user, no learner, the session unchanged', async () => {
+    const signedIn = await signIn((await newLearner()).mobile);
+    const response = await wxLogin(new WxLoginRequest(wechatCode()));
+
+    expect(response).toEqual(new WxLoginResponse(false, WxLoginStatus.UNBOUND));
+    expect(await signedInUserId()).toBe(signedIn.user.id);
+  });
+
+  test('a code the server refuses is PARAM_ERROR', async () => {
+    expect(await wxLogin(new WxLoginRequest('not-a-wechat-code'))).toEqual(
+      new WxLoginResponse(false, WxLoginStatus.PARAM_ERROR),
+    );
+  });
+
+  test('binding with a wrong SMS code is SMS_ERROR', async () => {
+    const { mobile } = await newLearner();
+    const code = await smsCodeFor(mobile);
+    const response = await wxLogin(new WxLoginRequest(wechatCode(), mobile, wrong(code)));
+    expect(response).toEqual(new WxLoginResponse(false, WxLoginStatus.SMS_ERROR));
+    expect(await signedInUserId()).toBeNull();
+  });
+
+  test('a WeChat account bound with the SMS code signs in, and later with its code alone', async () => {
+    const learner = await newLearner();
+    const wechat = wechatCode();
+    const bound = await wxLogin(new WxLoginRequest(wechat, learner.mobile, await smsCodeFor(learner.mobile)));
+
+    expect(bound).toMatchObject({
+      success: true,
+      status: WxLoginStatus.SUCCESS_LOGIN,
+      session: expect.any(String),
+    });
+    expect(bound.user).toEqual(new User(expect.any(String), learner.mobile));
+    expect(bound.learner?.id).toBe(learner.id);
+    expect(await currentUser()).toEqual(bound.user);
+
+    await logout();
+    const again = await wxLogin(new WxLoginRequest(wechat));
+    expect(again).toMatchObject({ success: true, status: WxLoginStatus.SUCCESS_LOGIN, user: bound.user });
+    expect(again.learner?.id).toBe(learner.id);
+    expect(again.session).not.toBe(bound.session);
+    expect(await signedInUserId()).toBe(bound.user!.id);
+  });
+
+  test('a WeChat sign-in of a number without a learner is OTHER, signed out again', async () => {
+    const mobile = newMobile();
+    const response = await wxLogin(new WxLoginRequest(wechatCode(), mobile, await smsCodeFor(mobile)));
+    expect(response).toMatchObject({
+      success: false,
+      status: WxLoginStatus.OTHER,
+      user: { username: mobile },
+    });
+    expect(response.learner).toBeUndefined();
+    expect(await signedInUserId()).toBeNull();
+  });
+});
+
+describe('logout and currentUser', () => {
+  test('logging out ends the session', async () => {
+    const { user } = await signIn((await newLearner()).mobile);
+    expect(await currentUser()).toEqual(user);
+    expect(await logout()).toEqual({ success: true });
+    await expect(currentUser()).rejects.toThrow(NotSignedInError);
+  });
+
+  test('logging out with nobody signed in succeeds without a request', async () => {
+    const logOut = jest.spyOn(backend, 'logOut');
+    expect(await logout()).toEqual({ success: true });
+    expect(logOut).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,43 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ComponentProps } from 'react';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+// The app's icon font "Iconfont" by code point, drawn with the equivalent glyphs of Ionicons.
+const glyphs = {
+  0xe60c: 'chevron-forward', // a row's trailing arrow
+  0xe60e: 'library-outline', // lecture hall tab
+  0xe60f: 'chevron-back', // back
+  0xe610: 'compass-outline', // discover tab
+  0xe611: 'compass', // discover tab, active
+  0xe612: 'information-circle-outline', // about us
+  0xe613: 'trash-outline', // delete the search history
+  0xe614: 'person', // personal tab, active
+  0xe616: 'checkmark-circle', // a chosen answer
+  0xe617: 'library', // lecture hall tab, active
+  0xe618: 'person-outline', // personal tab
+  0xe61a: 'play-circle-outline', // video
+  0xe61b: 'book-outline', // learning tab
+  0xe61c: 'notifications-outline', // messages
+  0xe61d: 'shield-checkmark-outline', // privacy settings
+  0xe61e: 'search', // search
+  0xe61f: 'star-outline', // favourites
+  0xe620: 'log-out-outline', // sign out
+  0xe621: 'book', // learning tab, active
+  0xe622: 'share-social-outline', // share
+  0xe624: 'help-circle-outline', // help and feedback
+} as const satisfies Record<number, Glyph>;
+
+export type IconCode = keyof typeof glyphs;
+
+interface Props {
+  readonly code: IconCode;
+  /** In logical pixels: callers scale it themselves. */
+  readonly size: number;
+  readonly color: string;
+}
+
+/** One glyph of the icon font, by its code point. */
+export function Iconfont({ code, size, color }: Props) {
+  return <Ionicons name={glyphs[code]} size={size} color={color} allowFontScaling={false} />;
+}

@@ -1,0 +1,152 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, type ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useRouter, type Router, type TabIndex } from '#/navigation';
+import { Iconfont, type IconCode } from '#/platform/Iconfont';
+import { useWeChat } from '#/platform/wechatContext';
+import { placeholderTab } from '#/PlaceholderPage';
+import { primaryColor } from '#/theme';
+import { fontFamilies } from '#/tools/fonts';
+import { SizeAdapter } from '#/tools/SizeAdapter';
+
+type TabPages = { find: undefined; clazz: undefined; learning: undefined; personal: undefined };
+
+interface TabItem {
+  readonly name: keyof TabPages;
+  readonly label: string;
+  readonly icon: IconCode;
+  readonly activeIcon: IconCode;
+  readonly page: ComponentType;
+}
+
+/** Mounts `Page` only while its tab is shown, so that every visit builds it, and loads it, anew. */
+function builtAnewWhenShown(Page: ComponentType): ComponentType {
+  return function ShownAnew() {
+    return useIsFocused() ? <Page /> : null;
+  };
+}
+
+// Discover and lecture hall keep their state while another tab is shown; learning and personal do not.
+const items: readonly TabItem[] = [
+  {
+    name: 'find',
+    label: '发现',
+    icon: 0xe610,
+    activeIcon: 0xe611,
+    page: placeholderTab('发现', 'FindPage'),
+  },
+  {
+    name: 'clazz',
+    label: '讲堂',
+    icon: 0xe60e,
+    activeIcon: 0xe617,
+    page: placeholderTab('讲堂', 'ClassPage'),
+  },
+  {
+    name: 'learning',
+    label: '学习',
+    icon: 0xe61b,
+    activeIcon: 0xe621,
+    page: builtAnewWhenShown(placeholderTab('学习', 'LearningPage')),
+  },
+  {
+    name: 'personal',
+    label: '我的',
+    icon: 0xe618,
+    activeIcon: 0xe614,
+    page: builtAnewWhenShown(placeholderTab('我的', 'PersonalPage')),
+  },
+];
+
+const Tab = createBottomTabNavigator<TabPages>();
+
+/** The value of `name` in the query of `uri`; undefined when it is absent or not decodable. */
+function queryParameter(uri: string, name: string): string | undefined {
+  const query = uri.split('#', 1)[0]!.split('?').slice(1).join('?');
+  for (const pair of query.split('&')) {
+    const [key, ...rest] = pair.split('=');
+    if (key !== name) continue;
+    try {
+      return decodeURIComponent(rest.join('=').replace(/\+/g, ' '));
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+// A message without a course id names no course: it opens nothing.
+function openCourse(router: Router, courseId: string | undefined): void {
+  if (courseId) router.push('/classDetailPage', { courseId });
+}
+
+/** Turns WeChat's requests into course pages: while the shell lives, and the one WeChat started it with. */
+function useCourseRequestsFromWeChat(router: Router): void {
+  const wechat = useWeChat();
+  useEffect(() => {
+    let live = true;
+    const unsubscribe = wechat.onLaunchMessage((message) => openCourse(router, message.extMsg));
+    wechat.takeLaunchURI().then(
+      (uri) => {
+        if (live && uri !== null) openCourse(router, queryParameter(uri, 'extmsg'));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [wechat, router]);
+}
+
+interface Props {
+  readonly initialIndex: TabIndex;
+}
+
+/** The main screen: four pages under a bottom bar whose four labels are always shown. */
+export function Tabs({ initialIndex }: Props) {
+  const router = useRouter();
+  useCourseRequestsFromWeChat(router);
+  const { bottom } = useSafeAreaInsets();
+  const labelSize = SizeAdapter.fontSize(12);
+  return (
+    <Tab.Navigator
+      initialRouteName={items[initialIndex]!.name}
+      screenOptions={{
+        headerShown: false,
+        animation: 'none',
+        tabBarActiveTintColor: primaryColor,
+        tabBarInactiveTintColor: '#999999',
+        tabBarLabelPosition: 'below-icon',
+        // An explicit height and line height: the web otherwise clips the Chinese labels.
+        tabBarStyle: { height: SizeAdapter.px(60) + bottom, paddingBottom: bottom },
+        tabBarLabelStyle: {
+          fontFamily: fontFamilies.regular,
+          fontSize: labelSize,
+          lineHeight: labelSize * 1.4,
+        },
+        tabBarAllowFontScaling: false,
+      }}
+    >
+      {items.map((item) => (
+        <Tab.Screen
+          key={item.name}
+          name={item.name}
+          component={item.page}
+          options={{
+            tabBarLabel: item.label,
+            tabBarIcon: ({ focused, color }) => (
+              <Iconfont
+                code={focused ? item.activeIcon : item.icon}
+                size={SizeAdapter.fontSize(20)}
+                color={color}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { launchServer, type LaunchedServer } from '@qinghe/server/testing';
+import { launchBrowser, phoneViewport } from './browser';
+import { webBuildDir } from './staticSite';
+
+const artifacts = resolve(__dirname, '../artifacts');
+const splash = '[data-testid="splash"]';
+const tabs = [
+  { label: '发现', page: 'FindPage' },
+  { label: '讲堂', page: 'ClassPage' },
+  { label: '学习', page: 'LearningPage' },
+  { label: '我的', page: 'PersonalPage' },
+];
+// The splash stays five seconds of real time; start-up and the bundle come first.
+const shellTimeout = 30_000;
+
+let server: LaunchedServer;
+let browser: Browser;
+
+before(async () => {
+  await mkdir(artifacts, { recursive: true });
+  [server, browser] = await Promise.all([
+    launchServer({ env: { WEB_BUILD_DIR: webBuildDir }, seed: false }),
+    launchBrowser(),
+  ]);
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openApp(path = '/'): Promise<Page> {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(server.origin + path);
+  return page;
+}
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const placeholder = (page: Page, name: string) => page.locator(`[data-testid="placeholder-${name}"]`);
+
+test('start: the splash, then the tab shell with its four labels', async () => {
+  const page = await openApp();
+  await page.waitForSelector(splash, { timeout: 20_000 });
+  await page.locator(`${splash} img`).waitFor({ state: 'attached' });
+  await page.screenshot({ path: join(artifacts, 'shell-splash.png') });
+
+  await placeholder(page, 'FindPage').waitFor({ timeout: shellTimeout });
+
+  assert.equal(await page.locator(splash).count(), 0);
+  for (const { label } of tabs) assert.equal(await tab(page, label).isVisible(), true, label);
+  assert.equal(await tab(page, '发现').getAttribute('aria-selected'), 'true');
+  await page.screenshot({ path: join(artifacts, 'shell-375x667.png') });
+  await page.context().close();
+});
+
+test('tapping each tab shows its page and highlights it', async () => {
+  const page = await openApp();
+  await placeholder(page, 'FindPage').waitFor({ timeout: shellTimeout });
+
+  for (const { label, page: name } of [...tabs.slice(1), tabs[0]!]) {
+    await tab(page, label).click();
+    await placeholder(page, name).waitFor({ state: 'visible' });
+    assert.equal(await tab(page, label).getAttribute('aria-selected'), 'true', label);
+  }
+  await page.context().close();
+});
+
+test('a course opened by name from a WeChat card shows its arguments, and goes back to the shell', async () => {
+  const page = await openApp('/?extmsg=course-42');
+
+  const detail = placeholder(page, '/classDetailPage');
+  await detail.waitFor({ timeout: shellTimeout });
+  assert.match(await detail.innerText(), /课程详情/);
+  assert.match(await detail.innerText(), /courseId: course-42/);
+  await page.screenshot({ path: join(artifacts, 'shell-course-arguments.png') });
+
+  await detail.getByRole('button', { name: '返回' }).click();
+  await placeholder(page, 'FindPage').waitFor({ state: 'visible' });
+  await detail.waitFor({ state: 'detached' });
+  await page.context().close();
+});
