@@ -7,6 +7,7 @@ import type { ParseServerOptions } from 'parse-server/types/Options';
 import type { Config } from './config';
 import { openDatabase } from './database';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
+import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
 import { classes, schemaProblems, type StoredClass } from './schema';
 import { readOrCreateSecret } from './secrets';
 
@@ -40,6 +41,7 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
   };
   try {
     const filesAdapter = createFilesAdapter(config.dataDir);
+    const hardening = hardeningOptions(config.accounts);
     // No maintenance key: that kind of access stays off.
     const options: Omit<ParseServerOptions, 'maintenanceKey'> = {
       appId: config.appId,
@@ -55,9 +57,12 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
       logLevel: 'warn',
       ...(addresses.allowOrigin ? { allowOrigin: addresses.allowOrigin } : {}),
       ...upcomingDefaults(addresses),
+      ...hardening,
+      fileUpload: { ...upcomingDefaults(addresses).fileUpload, ...hardening.fileUpload },
     };
     parseServer = new ParseServer(options as ParseServerOptions);
     await parseServer.start();
+    showDatabaseToSecurityCheck(parseServer, database.uri);
     // Reading `app` also routes the in-process SDK to this server (directAccess).
     const api = parseServer.app as RequestHandler;
     await checkSchema();

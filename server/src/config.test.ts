@@ -3,7 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { ConfigError, loadConfig, repositoryRoot, type Config } from './config';
+import { ConfigError, loadConfig, repositoryRoot, wechatOAuthURL, type Config } from './config';
+
+const smsHttp = {
+  SMS_GATEWAY: 'http',
+  SMS_HTTP_URL: 'https://sms.example.com/send',
+  SMS_HTTP_TOKEN: 'sms-token',
+  SMS_HTTP_TEMPLATE: 'SMS_1',
+};
+const wechatHttp = { WECHAT_GATEWAY: 'http', WECHAT_APP_ID: 'wx1', WECHAT_APP_SECRET: 'wx-secret' };
 
 describe('loadConfig', () => {
   test('has a documented default for every setting', () => {
@@ -18,6 +26,16 @@ describe('loadConfig', () => {
       appPort: undefined,
       webBuildDir: path.join(repositoryRoot, 'app', 'dist'),
       seed: true,
+      accounts: {
+        production: false,
+        sms: { kind: 'console' },
+        wechat: { kind: 'dev' },
+        codeTtlSeconds: 300,
+        resendSeconds: 60,
+        lockout: { threshold: 5, minutes: 15 },
+        rateLimit: { windowSeconds: 600, sms: 10, signIn: 30 },
+        uploadMaxBytes: 2 * 1024 * 1024,
+      },
     });
   });
 
@@ -46,6 +64,18 @@ describe('loadConfig', () => {
       { databaseURI: 'postgresql://u:p@db:5432/q' },
     ],
     ['no seeding', { SEED: '0' }, { seed: false }],
+    [
+      'real gateways in production',
+      { NODE_ENV: 'production', ...smsHttp, ...wechatHttp },
+      {
+        accounts: {
+          ...loadConfig({}).accounts,
+          production: true,
+          sms: { kind: 'http', url: 'https://sms.example.com/send', token: 'sms-token', template: 'SMS_1' },
+          wechat: { kind: 'http', url: wechatOAuthURL, appId: 'wx1', appSecret: 'wx-secret' },
+        },
+      },
+    ],
     ['an empty value as unset', { PORT: '', APP_PORT: '' }, { port: 1337, appPort: undefined }],
   ];
   for (const [what, env, expected] of accepted) {
@@ -69,6 +99,31 @@ describe('loadConfig', () => {
     ['a public address that is not http', { PUBLIC_SERVER_URL: 'ftp://x/parse' }, /PUBLIC_SERVER_URL/],
     ['a database that is not PostgreSQL', { DATABASE_URI: 'mongodb://x/y' }, /PostgreSQL/],
     ['a seed flag other than 0 or 1', { SEED: 'yes' }, /SEED/],
+    [
+      'the console SMS gateway in production',
+      { NODE_ENV: 'production', ...wechatHttp },
+      /SMS_GATEWAY=console/,
+    ],
+    [
+      'the dev WeChat gateway in production',
+      { NODE_ENV: 'production', ...smsHttp, WECHAT_GATEWAY: 'dev' },
+      /dev/,
+    ],
+    ['production without WeChat credentials', { NODE_ENV: 'production', ...smsHttp }, /WECHAT_APP_ID/],
+    ['an unknown SMS gateway', { SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY/],
+    [
+      'an HTTP SMS gateway without a token',
+      { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example.com', SMS_HTTP_TEMPLATE: 't' },
+      /SMS_HTTP_TOKEN/,
+    ],
+    [
+      'an HTTP SMS gateway address that is not http',
+      { ...smsHttp, SMS_HTTP_URL: 'file:///etc/passwd' },
+      /SMS_HTTP_URL/,
+    ],
+    ['a code validity of 0', { SMS_CODE_TTL_SECONDS: '0' }, /SMS_CODE_TTL_SECONDS/],
+    ['a lockout threshold that is not a number', { LOCKOUT_THRESHOLD: 'five' }, /LOCKOUT_THRESHOLD/],
+    ['a negative rate limit', { RATE_LIMIT_SMS: '-1' }, /RATE_LIMIT_SMS/],
   ];
   for (const [what, env, message] of refused) {
     test(`refuses ${what}`, () =>
@@ -77,6 +132,13 @@ describe('loadConfig', () => {
         (e) => e instanceof ConfigError && message.test(e.message),
       ));
   }
+
+  test('never repeats a gateway secret in its message', () => {
+    assert.throws(
+      () => loadConfig({ ...smsHttp, SMS_HTTP_URL: 'ftp://user:sms-token@x' }),
+      (e: Error) => !e.message.includes('sms-token'),
+    );
+  });
 
   test('never repeats the master key in its message', () => {
     assert.throws(

@@ -26,7 +26,45 @@ export interface Config {
   webBuildDir: string;
   /** SEED: 0 starts without loading the demo data set into an empty database. Default 1. */
   seed: boolean;
+  accounts: AccountSettings;
 }
+
+/** Sign-in by SMS code and WeChat, and the limits around it. */
+export interface AccountSettings {
+  /** NODE_ENV=production: the development gateways are refused. */
+  production: boolean;
+  sms: SmsGatewaySettings;
+  wechat: WechatGatewaySettings;
+  /** SMS_CODE_TTL_SECONDS: how long a code is valid. Default 300. */
+  codeTtlSeconds: number;
+  /** SMS_RESEND_SECONDS: the wait before another code for the same number. Default 60. */
+  resendSeconds: number;
+  /** LOCKOUT_THRESHOLD wrong codes lock the number for LOCKOUT_MINUTES. Defaults 5 and 15. */
+  lockout: { threshold: number; minutes: number };
+  /**
+   * Requests per address within RATE_LIMIT_WINDOW_SECONDS (default 600): RATE_LIMIT_SMS for sendSms (default 10),
+   * RATE_LIMIT_SIGN_IN for login, sign-up and wxLogin (default 30); 0 turns a limit off.
+   */
+  rateLimit: { windowSeconds: number; sms: number; signIn: number };
+  /** UPLOAD_MAX_BYTES: the largest picture a user may upload. Default 2 MiB. */
+  uploadMaxBytes: number;
+}
+
+/**
+ * SMS_GATEWAY=console (default) prints the message on the server's terminal, refused in production.
+ * SMS_GATEWAY=http posts it to SMS_HTTP_URL with the bearer token SMS_HTTP_TOKEN and the provider's template
+ * SMS_HTTP_TEMPLATE.
+ */
+export type SmsGatewaySettings =
+  { kind: 'console' } | { kind: 'http'; url: string; token: string; template: string };
+
+/**
+ * WECHAT_GATEWAY=http (the default in production) exchanges codes at WeChat's OAuth endpoint (WECHAT_OAUTH_URL,
+ * default https://api.weixin.qq.com/sns/oauth2/access_token) with WECHAT_APP_ID and WECHAT_APP_SECRET.
+ * WECHAT_GATEWAY=dev (the default otherwise, refused in production) takes "dev-<openid>" as a valid code.
+ */
+export type WechatGatewaySettings =
+  { kind: 'dev' } | { kind: 'http'; url: string; appId: string; appSecret: string };
 
 export const defaultAppId = 'qinghekeLocalApp00001';
 export const defaultPort = 1337;
@@ -53,7 +91,94 @@ export function loadConfig(env: Env = process.env): Config {
     appPort,
     webBuildDir: readFolder(env, 'WEB_BUILD_DIR', path.join(repositoryRoot, 'app', 'dist')),
     seed: readFlag(env, 'SEED', true),
+    accounts: readAccountSettings(env),
   };
+}
+
+export const wechatOAuthURL = 'https://api.weixin.qq.com/sns/oauth2/access_token';
+
+function readAccountSettings(env: Env): AccountSettings {
+  const production = env.NODE_ENV === 'production';
+  return {
+    production,
+    sms: readSmsGateway(env, production),
+    wechat: readWechatGateway(env, production),
+    codeTtlSeconds: readInteger(env, 'SMS_CODE_TTL_SECONDS', 300, 1, 3600),
+    resendSeconds: readInteger(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
+    lockout: {
+      threshold: readInteger(env, 'LOCKOUT_THRESHOLD', 5, 1, 999),
+      minutes: readInteger(env, 'LOCKOUT_MINUTES', 15, 1, 99999),
+    },
+    rateLimit: {
+      windowSeconds: readInteger(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86400),
+      sms: readInteger(env, 'RATE_LIMIT_SMS', 10, 0, 1_000_000),
+      signIn: readInteger(env, 'RATE_LIMIT_SIGN_IN', 30, 0, 1_000_000),
+    },
+    uploadMaxBytes: readInteger(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1, 100 * 1024 * 1024),
+  };
+}
+
+function readSmsGateway(env: Env, production: boolean): SmsGatewaySettings {
+  const kind = readText(env, 'SMS_GATEWAY') ?? 'console';
+  if (kind === 'console') {
+    if (production) throw new ConfigError('SMS_GATEWAY=console prints codes and is refused in production');
+    return { kind };
+  }
+  if (kind !== 'http') throw new ConfigError(`SMS_GATEWAY must be console or http, not "${kind}"`);
+  return {
+    kind,
+    url: readHttpURL(env, 'SMS_HTTP_URL'),
+    token: readRequired(env, 'SMS_HTTP_TOKEN', 'SMS_GATEWAY=http'),
+    template: readRequired(env, 'SMS_HTTP_TEMPLATE', 'SMS_GATEWAY=http'),
+  };
+}
+
+function readWechatGateway(env: Env, production: boolean): WechatGatewaySettings {
+  const kind = readText(env, 'WECHAT_GATEWAY') ?? (production ? 'http' : 'dev');
+  if (kind === 'dev') {
+    if (production)
+      throw new ConfigError('WECHAT_GATEWAY=dev accepts made-up codes and is refused in production');
+    return { kind };
+  }
+  if (kind !== 'http') throw new ConfigError(`WECHAT_GATEWAY must be dev or http, not "${kind}"`);
+  return {
+    kind,
+    url:
+      readText(env, 'WECHAT_OAUTH_URL') === undefined ? wechatOAuthURL : readHttpURL(env, 'WECHAT_OAUTH_URL'),
+    appId: readRequired(env, 'WECHAT_APP_ID', 'WECHAT_GATEWAY=http'),
+    appSecret: readRequired(env, 'WECHAT_APP_SECRET', 'WECHAT_GATEWAY=http'),
+  };
+}
+
+/** The value itself never appears in a message: it may be a secret. */
+function readRequired(env: Env, name: string, neededBy: string): string {
+  const text = readText(env, name);
+  if (text === undefined) throw new ConfigError(`${name} must be set with ${neededBy}`);
+  return text;
+}
+
+function readHttpURL(env: Env, name: string): string {
+  const text = readText(env, name);
+  let url: URL | undefined;
+  try {
+    url = text === undefined ? undefined : new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ConfigError(`${name} must be an http(s) address`);
+  }
+  return url.href;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = readText(env, name);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= min && value <= max)) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return value;
 }
 
 function readText(env: Env, name: string): string | undefined {

@@ -42,6 +42,7 @@ const bool: FieldDefinition = { type: 'Boolean' };
 const object: FieldDefinition = { type: 'Object' };
 const array: FieldDefinition = { type: 'Array' };
 const file: FieldDefinition = { type: 'File' };
+const date: FieldDefinition = { type: 'Date' };
 const pointer = (targetClass: string): FieldDefinition => ({ type: 'Pointer', targetClass });
 
 /** Nobody but the master key. */
@@ -168,6 +169,16 @@ export const classes: readonly ClassDefinition[] = [
   ),
   serviceClass('Message', { title: text, content: text }),
   serviceClass('Feedback', { question: text, email: text, nickname: text, learner: pointer('Learner') }),
+  // Private to the sign-in: only a keyed hash of the pending code of each number is kept.
+  serviceClass('SmsCode', { mobile: text, codeHash: text, expiresAt: date, sentAt: date, uses: number }, [
+    'mobile',
+  ]),
+  serviceClass(
+    'WechatBinding',
+    { openid: text, unionid: text, user: pointer('_User') },
+    ['openid'],
+    ['unionid'],
+  ),
   // Sign-up, login and /users/me need create, get and update on _User; nobody lists users.
   systemClass('_User', permissions(['get', 'create', 'update'])),
   systemClass('_Role', closed),

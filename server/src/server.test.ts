@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import Parse from 'parse/node';
 import { classes } from './schema';
 import { storedMediaName } from './seed/media';
+import { signIn } from './testing/fixtures';
 import { launchServer, type LaunchedServer } from './testing/launch';
 import { postgresProcessesOf } from './testing/postgresProcesses';
 import { countOf, listAll, rest } from './testing/rest';
@@ -136,23 +137,15 @@ describe('a server started on an empty data folder', () => {
     }
   });
 
-  test('lets users sign up, log in and read themselves, but not list others', async () => {
-    const signUp = await rest(server, 'POST', '/users', {
-      body: { username: '13800009999', password: '123456' },
-    });
-    assert.equal(signUp.status, 201, JSON.stringify(signUp.body));
-    const login = await rest(server, 'POST', '/login', {
-      body: { username: '13800009999', password: '123456' },
-    });
-    assert.equal(login.status, 200, JSON.stringify(login.body));
-    const sessionToken = login.body.sessionToken as string;
+  test('lets users sign in, read themselves, but not list others', async () => {
+    const { sessionToken, userId } = await signIn(server, '13800009999');
     const me = await rest(server, 'GET', '/users/me', { sessionToken });
     assert.equal(me.body.username, '13800009999');
     const list = await rest(server, 'GET', '/classes/_User', { sessionToken });
     assert.equal(list.body.code, 119);
     const logout = await rest(server, 'POST', '/logout', { body: {}, sessionToken });
     assert.equal(logout.status, 200);
-    await rest(server, 'DELETE', `/users/${signUp.body.objectId}`, { masterKey: true });
+    await rest(server, 'DELETE', `/users/${userId}`, { masterKey: true });
   });
 
   test('keeps the master key in a file only its owner reads, and in no log', () => {

@@ -1,2 +1,21 @@
 // The cloud functions of the service are registered here, one module each.
-export {};
+import { accountServices } from '../accounts/services';
+import { beforeLogin, beforeSaveUser } from '../accounts/signInRules';
+import { pictureUploadCheck } from '../pictureUploads';
+import { aggSearchEntities } from './aggSearchEntities';
+import { getEntity } from './getEntity';
+import { listEntities } from './listEntities';
+import { sendSms } from './sendSms';
+import { upsertEntity } from './upsertEntity';
+import { wxLogin } from './wxLogin';
+
+Parse.Cloud.define('sendSms', sendSms);
+Parse.Cloud.define('wxLogin', wxLogin);
+Parse.Cloud.define('listEntities', listEntities);
+Parse.Cloud.define('getEntity', getEntity);
+Parse.Cloud.define('upsertEntity', upsertEntity);
+Parse.Cloud.define('aggSearchEntities', aggSearchEntities);
+Parse.Cloud.beforeLogin(beforeLogin);
+Parse.Cloud.beforeSave(Parse.User, beforeSaveUser);
+// File triggers go by the name "@File", which the SDK's types do not know.
+Parse.Cloud.beforeSave('@File', pictureUploadCheck(accountServices().settings.uploadMaxBytes) as never);

@@ -3,6 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+// Reachable through the package's "./testing" entry, beside the launcher.
+export { requestCode, signIn, type SignedIn } from './fixtures';
+
 export interface LaunchedServer {
   /** http://127.0.0.1:<port> */
   origin: string;
@@ -16,21 +19,38 @@ export interface LaunchedServer {
   stop(): Promise<void>;
   /** SIGKILL, for crash tests. */
   kill(): void;
+  /**
+   * The first match of `pattern` in a line the server prints (stdout or stderr) from now on. Start waiting
+   * before the request that makes the server print it.
+   */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpExecArray>;
 }
 
 export interface LaunchOptions {
   /** Defaults to a fresh temporary folder. */
   dataDir?: string;
+  /** Added to (and overriding) this process's environment and `testSettings`. */
   env?: Record<string, string>;
   /** false starts without loading the demo data set. Default true. */
   seed?: boolean;
 }
+
+/**
+ * Tests sign in often, from one address, with the same numbers: no rate limits and no wait between two codes
+ * for a number, unless a test sets them. Every other setting keeps its default.
+ */
+export const testSettings: Readonly<Record<string, string>> = {
+  RATE_LIMIT_SMS: '0',
+  RATE_LIMIT_SIGN_IN: '0',
+  SMS_RESEND_SECONDS: '0',
+};
 
 const mainScript = path.resolve(__dirname, '..', 'main.js');
 const readyLine = /API at http:\/\/127\.0\.0\.1:(\d+)\/parse/;
 const startTimeoutMs = 60_000;
 const stopTimeoutMs = 30_000;
 const outputLimit = 64 * 1024;
+const outputTimeoutMs = 10_000;
 
 export function launchServer(options: LaunchOptions = {}): Promise<LaunchedServer> {
   const dataDir = options.dataDir ?? makeDataDir();
@@ -39,6 +59,7 @@ export function launchServer(options: LaunchOptions = {}): Promise<LaunchedServe
     PORT: '0',
     DATA_DIR: dataDir,
     SEED: options.seed === false ? '0' : '1',
+    ...testSettings,
     ...options.env,
   };
   // The IPC channel lets the server stop itself when this process goes away without stopping it.
@@ -46,8 +67,11 @@ export function launchServer(options: LaunchOptions = {}): Promise<LaunchedServe
   const stdout = child.stdout!;
   const stderr = child.stderr!;
   let output = '';
+  const lines = new LineWatch();
   const record = (chunk: Buffer): void => {
-    output = (output + chunk.toString('utf8')).slice(-outputLimit);
+    const text = chunk.toString('utf8');
+    output = (output + text).slice(-outputLimit);
+    lines.add(text);
   };
   stdout.on('data', record);
   stderr.on('data', record);
@@ -90,6 +114,8 @@ export function launchServer(options: LaunchOptions = {}): Promise<LaunchedServe
         dataDir,
         stop: () => stop(child, exited, () => output),
         kill: () => child.kill('SIGKILL'),
+        waitForOutput: (pattern, timeoutMs = outputTimeoutMs) =>
+          lines.waitFor(pattern, timeoutMs, () => output),
       });
     };
     stdout.on('data', watch);
@@ -120,4 +146,48 @@ function makeDataDir(): string {
   // The embedded database runs as the user "postgres" when we are root: it must be able to enter the folder.
   fs.chmodSync(dir, 0o755);
   return dir;
+}
+
+interface LineWaiter {
+  pattern: RegExp;
+  resolve(match: RegExpExecArray): void;
+}
+
+/** Splits the server's output into lines and hands each one to whoever waits for a line like it. */
+class LineWatch {
+  private partial = '';
+  private waiters: LineWaiter[] = [];
+
+  add(text: string): void {
+    const lines = (this.partial + text).split('\n');
+    this.partial = lines.pop() ?? '';
+    for (const line of lines) {
+      for (const waiter of [...this.waiters]) {
+        const match = waiter.pattern.exec(line);
+        if (match) {
+          this.waiters = this.waiters.filter((w) => w !== waiter);
+          waiter.resolve(match);
+        }
+      }
+    }
+  }
+
+  waitFor(pattern: RegExp, timeoutMs: number, output: () => string): Promise<RegExpExecArray> {
+    return new Promise((resolve, reject) => {
+      const waiter: LineWaiter = {
+        pattern,
+        resolve: (match) => {
+          clearTimeout(timer);
+          resolve(match);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(
+          new Error(`the server printed no line matching ${pattern} within ${timeoutMs} ms\n${output()}`),
+        );
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
 }

@@ -1,0 +1,64 @@
+import type { ParseObject } from '../accounts/parseTypes';
+import { master } from './call';
+import type { Criterion } from './criteria';
+import { recordsQuery, type Order } from './query';
+import { includePaths, type Selection } from './selection';
+import type { Shape } from './shape';
+import { column, parameters, sqlConditions, table, type Sql } from './sql';
+
+/** The records of a kind a caller may read: criteria every query of the kind gets ([] for all), or none. */
+export type Scope = readonly Criterion[] | 'none';
+
+export interface Find {
+  criteria: readonly Criterion[];
+  selection: Selection;
+  order: Order;
+  skip: number;
+  limit: number;
+}
+
+/** The records in the caller's scope that match the criteria, with the selected references fetched along. */
+export async function findRecords(
+  shape: Shape,
+  scope: Scope,
+  find: Find,
+  sql: () => Sql,
+): Promise<ParseObject[]> {
+  if (scope === 'none') return [];
+  const criteria = [...scope, ...find.criteria];
+  if (find.order.natural) return naturallyOrdered(sql(), shape, criteria, find);
+  const query = recordsQuery(shape.className, criteria, find.order);
+  const includes = includePaths(find.selection);
+  if (includes.length > 0) query.include(includes);
+  return query.skip(find.skip).limit(find.limit).find(master);
+}
+
+/**
+ * A natural order is beyond parse-server's queries: the page's ids come from one SQL statement with the same
+ * criteria, then the records themselves from parse-server.
+ */
+async function naturallyOrdered(
+  sql: Sql,
+  shape: Shape,
+  criteria: readonly Criterion[],
+  find: Find,
+): Promise<ParseObject[]> {
+  const { values, param } = parameters();
+  const key = column(find.order.field.name);
+  const direction = find.order.direction === 1 ? 'ASC' : 'DESC';
+  const rows = await sql.any<{ objectId: string }>(
+    `SELECT "objectId" FROM ${table(shape.className)} WHERE ${sqlConditions(criteria, param)}
+     ORDER BY substring(${key} from '^[0-9]+')::numeric ${direction} NULLS LAST, ${key} ${direction}, "objectId"
+     LIMIT ${param(find.limit)} OFFSET ${param(find.skip)}`,
+    values,
+  );
+  if (rows.length === 0) return [];
+  const query = new Parse.Query(shape.className).containedIn(
+    'objectId',
+    rows.map((row) => row.objectId),
+  );
+  const includes = includePaths(find.selection);
+  if (includes.length > 0) query.include(includes);
+  const byId = new Map((await query.limit(rows.length).find(master)).map((record) => [record.id, record]));
+  return rows.flatMap((row) => byId.get(row.objectId) ?? []);
+}

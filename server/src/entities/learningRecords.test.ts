@@ -1,0 +1,346 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import { launchServer, type LaunchedServer } from '../testing/launch';
+import { countOf, listAll } from '../testing/rest';
+import { callFunction, resultOf, signInLearner, type Body, type SignedInLearner } from './testSupport';
+
+type Entity = Record<string, unknown> & { id: string };
+
+interface Section {
+  id: string;
+  title: string;
+  serialNo: string;
+  videoDuration: number;
+  course: { id: string; title: string; lecturer: string; cover: string; totalSections: number };
+}
+
+/** The catalogue's sections of 8 s videos, with what a learning record says of their course. */
+async function sectionsOf(server: LaunchedServer): Promise<Section[]> {
+  const courses = await listAll(server, 'Course');
+  const sections = await listAll(server, 'CourseSection');
+  return sections.map((s) => {
+    const course = courses.find((c) => c.objectId === (s.course as { objectId: string }).objectId)!;
+    return {
+      id: s.objectId as string,
+      title: s.title as string,
+      serialNo: s.serialNo as string,
+      videoDuration: s.videoDuration as number,
+      course: {
+        id: course.objectId as string,
+        title: course.title as string,
+        lecturer: (course.lecturer as { objectId: string }).objectId,
+        cover: (course.cover as { url: string }).url,
+        totalSections: course.totalSections as number,
+      },
+    };
+  });
+}
+
+/** A learning record as the video page saves it when the learner leaves a section. */
+function recordOf(me: SignedInLearner, section: Section, stretches: [number, number][]): Body {
+  const learned = stretches.reduce((sum, [min, max]) => sum + max - min, 0);
+  const total = section.videoDuration;
+  return {
+    id: null,
+    learned,
+    total,
+    section: { kind: 'CourseSection', id: section.id },
+    course: { kind: 'Course', id: section.course.id },
+    learner: { kind: 'Learner', id: me.learnerId },
+    lecturer: { kind: 'Lecturer', id: section.course.lecturer },
+    company: { kind: 'Company', id: me.companyId },
+    records: stretches.map(([min, max]) => ({ min, max })),
+    snapshot: {
+      courseId: section.course.id,
+      courseTitle: section.course.title,
+      courseCover: section.course.cover,
+      totalSections: section.course.totalSections,
+      sectionId: section.id,
+      sectionTitle: section.title,
+      sectionSerialNo: section.serialNo,
+      learnerId: me.learnerId,
+      learnerName: '张伟',
+    },
+    isComplete: learned / total >= 0.9 ? 1 : 0,
+  };
+}
+
+function learnerCriterion(me: SignedInLearner): Body {
+  return { key: 'learner', value: { kind: 'Learner', id: me.learnerId } };
+}
+
+/** The three aggregations of the learning overview, as the app sends them. */
+const aggregations = {
+  courses: (me: SignedInLearner, match: Body[] = [learnerCriterion(me)]): Body => ({
+    kind: 'LearningRecordMerged',
+    match,
+    group: {
+      by: 'course',
+      relation: 'Course',
+      fields: [{ property: 'snapshot' }, { property: 'learnedSections', sum: 'isComplete' }],
+    },
+  }),
+  count: (me: SignedInLearner, match: Body[] = [learnerCriterion(me)]): Body => ({
+    kind: 'LearningRecord',
+    match,
+    group: { by: 'learner', relation: 'Learner', fields: [{ property: 'learned', sum: 1 }] },
+  }),
+  duration: (me: SignedInLearner, match: Body[] = [learnerCriterion(me)]): Body => ({
+    kind: 'LearningRecord',
+    match,
+    group: { by: 'learner', relation: 'Learner', fields: [{ property: 'learned', sum: 'learned' }] },
+  }),
+};
+
+function createdBetween(begin: unknown, end: unknown): Body {
+  return { key: 'createdAt', value: { begin, end }, condition: '..' };
+}
+
+const parseDate = (iso: string): Body => ({ iso, __type: 'Date' });
+
+describe('learning records and the learning statistics', () => {
+  let server: LaunchedServer;
+  let me: SignedInLearner;
+  let sections: Section[];
+
+  const save = (entity: Body, who = me): Promise<Body> =>
+    resultOf(server, 'upsertEntity', { kind: 'LearningRecord', entity }, who.sessionToken);
+  const statistics = async (body: Body, who = me): Promise<Body[]> =>
+    (await resultOf(server, 'aggSearchEntities', body, who.sessionToken)).statistics as Body[];
+  const merged = async (section: Section): Promise<Record<string, unknown>[]> =>
+    (await listAll(server, 'LearningRecordMerged')).filter(
+      (m) => (m.section as { objectId: string }).objectId === section.id,
+    );
+
+  before(async () => {
+    server = await launchServer();
+    me = await signInLearner(server, '13800000001');
+    // One section of 8 s from each course, so that every test has a course of its own.
+    const all = (await sectionsOf(server)).filter((s) => s.videoDuration === 8000);
+    sections = all.filter((s, i) => all.findIndex((t) => t.course.id === s.course.id) === i);
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  test('a learner without records: no statistics at all', async () => {
+    assert.deepEqual(await statistics(aggregations.courses(me)), []);
+    assert.deepEqual(await statistics(aggregations.count(me)), []);
+    assert.deepEqual(await statistics(aggregations.duration(me)), []);
+  });
+
+  test('a record is stored as sent and listed for its learner, newest first', async () => {
+    const section = sections[0]!;
+    const sent = recordOf(me, section, [
+      [0, 2000],
+      [3000, 4000],
+    ]);
+    const stored = (await save(sent)).entity as Entity;
+    assert.equal(stored.learned, 3000);
+    assert.deepEqual(stored.records, sent.records);
+    assert.deepEqual(stored.snapshot, sent.snapshot);
+    assert.deepEqual(stored.section, { id: section.id });
+    const second = (await save(recordOf(me, section, [[0, 500]]))).entity as Entity;
+
+    const listed = await resultOf(
+      server,
+      'listEntities',
+      {
+        pageNo: 0,
+        pageSize: 200,
+        kind: 'LearningRecord',
+        select: ['learned', 'total', 'snapshot', 'createdAt'],
+        where: [{ key: 'learner', value: { id: me.learnerId, kind: 'Learner' }, condition: '=' }],
+        pageToken: null,
+        orderBy: null,
+      },
+      me.sessionToken,
+    );
+    const records = listed.entities as Entity[];
+    assert.deepEqual(
+      records.map((r) => r.id),
+      [second.id, stored.id],
+    );
+    assert.deepEqual(records[1], {
+      id: stored.id,
+      learned: 3000,
+      total: 8000,
+      snapshot: sent.snapshot,
+      createdAt: stored.createdAt,
+    });
+    assert.match(records[1]!.createdAt as string, /Z$/);
+  });
+
+  test("a section's merged record counts overlapping stretches once and is complete at 90 %", async () => {
+    const section = sections[1]!;
+    const steps: [[number, number][], number, number][] = [
+      [
+        [
+          [0, 0],
+          [1000, 5000],
+        ],
+        4000,
+        0,
+      ],
+      [
+        [
+          [0, 3000],
+          [4000, 6000],
+        ],
+        6000,
+        0,
+      ],
+      [[[5000, 7199]], 7199, 0],
+      [[[7199, 7200]], 7200, 1],
+      // Beyond the video's end counts for nothing; complete stays complete.
+      [[[9000, 20000]], 7200, 1],
+    ];
+    for (const [stretches, learned, isComplete] of steps) {
+      await save(recordOf(me, section, stretches));
+      const [row, ...others] = await merged(section);
+      assert.equal(others.length, 0, 'one merged record per learner and section');
+      assert.equal(row!.learned, learned, JSON.stringify(stretches));
+      assert.equal(row!.isComplete, isComplete);
+    }
+    const [row] = await merged(section);
+    assert.deepEqual(row!.records, [{ min: 0, max: 7200 }]);
+    assert.equal((row!.course as { objectId: string }).objectId, section.course.id);
+  });
+
+  test('concurrent saves of one section lose no stretch', async () => {
+    const section = sections[2]!;
+    const stretches = Array.from({ length: 12 }, (_, i): [number, number] => [i * 600, i * 600 + 500]);
+    await Promise.all(stretches.map((stretch) => save(recordOf(me, section, [stretch]))));
+    const rows = await merged(section);
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0]!.learned, 12 * 500);
+  });
+
+  test('the overview: courses in progress with their learned sections, the count and the durations', async () => {
+    const records = (await listAll(server, 'LearningRecord')).filter(
+      (r) => (r.learner as { objectId: string }).objectId === me.learnerId,
+    );
+    const courses = await statistics(aggregations.courses(me));
+    const learnedCourses = new Set(sections.slice(0, 3).map((s) => s.course.id));
+    assert.equal(courses.length, learnedCourses.size);
+    for (const element of courses) {
+      assert.deepEqual(Object.keys(element).sort(), ['learnedSections', 'snapshot']);
+      const snapshot = element.snapshot as { courseId: string; sectionId: string };
+      const completed = sections[1]!.course.id === snapshot.courseId ? 1 : 0;
+      assert.equal(element.learnedSections, completed, snapshot.courseId);
+    }
+    // The most recently learned course first, with the snapshot of its latest record.
+    assert.equal((courses[0]!.snapshot as Body).sectionId, sections[2]!.id);
+
+    assert.deepEqual(await statistics(aggregations.count(me)), [{ learned: records.length }]);
+    const total = records.reduce((sum, r) => sum + (r.learned as number), 0);
+    assert.deepEqual(await statistics(aggregations.duration(me)), [{ learned: total }]);
+
+    const now = new Date();
+    const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
+    const soon = new Date(now.getTime() + 60_000).toISOString();
+    const week = aggregations.duration(me, [createdBetween(hourAgo, soon), learnerCriterion(me)]);
+    assert.deepEqual(await statistics(week), [{ learned: total }]);
+    const month = aggregations.duration(me, [
+      createdBetween(parseDate(hourAgo), parseDate(soon)),
+      learnerCriterion(me),
+    ]);
+    assert.deepEqual(await statistics(month), [{ learned: total }]);
+    // The other forms of ISO 8601 a client may send: no fraction, a zone offset, microseconds.
+    const seconds = (at: Date): string => at.toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const east = (at: Date): string =>
+      new Date(at.getTime() + 8 * 3_600_000).toISOString().replace('Z', '+08:00');
+    const forms: [string, string][] = [
+      [seconds(new Date(now.getTime() - 3_600_000)), seconds(new Date(now.getTime() + 60_000))],
+      [east(new Date(now.getTime() - 3_600_000)), east(new Date(now.getTime() + 60_000))],
+      [hourAgo.replace('Z', '123Z'), soon.replace('Z', '456Z')],
+    ];
+    for (const [begin, end] of forms) {
+      const range = aggregations.duration(me, [createdBetween(begin, end), learnerCriterion(me)]);
+      assert.deepEqual(await statistics(range), [{ learned: total }], `${begin} .. ${end}`);
+    }
+    const past = aggregations.duration(me, [
+      createdBetween('2021-02-28T16:00:00.000Z', '2021-03-03T08:00:00.000123Z'),
+      learnerCriterion(me),
+    ]);
+    assert.deepEqual(await statistics(past), []);
+  });
+
+  describe('a record that breaks a rule is refused and nothing is stored', () => {
+    let other: SignedInLearner;
+
+    before(async () => {
+      other = await signInLearner(server, '13900000001');
+    });
+
+    /** Each case changes a well-formed record of the learner. */
+    const cases: [string, (record: Body) => Body, number][] = [
+      ['another learner', (r) => ({ ...r, learner: { kind: 'Learner', id: other.learnerId } }), 119],
+      ['another company', (r) => ({ ...r, company: { kind: 'Company', id: other.companyId } }), 119],
+      ['an id: records are never updated', (r) => ({ ...r, id: 'abcdefghij' }), 119],
+      [
+        'a section of another course',
+        (r) => ({ ...r, course: { kind: 'Course', id: sections[0]!.course.id } }),
+        142,
+      ],
+      [
+        'a section that does not exist',
+        (r) => ({ ...r, section: { kind: 'CourseSection', id: 'nOsEcTiOn1' } }),
+        142,
+      ],
+      ['another lecturer', (r) => ({ ...r, lecturer: { kind: 'Lecturer', id: 'nOlEcTuReR' } }), 142],
+      ['a stretch ending before it begins', (r) => ({ ...r, records: [{ min: 500, max: 100 }] }), 107],
+      [
+        'stretches out of order',
+        (r) => ({
+          ...r,
+          records: [
+            { min: 500, max: 600 },
+            { min: 0, max: 100 },
+          ],
+        }),
+        107,
+      ],
+      ['a negative position', (r) => ({ ...r, records: [{ min: -5, max: 100 }] }), 107],
+      ['a stretch with an extra member', (r) => ({ ...r, records: [{ min: 0, max: 10, x: 1 }] }), 107],
+      ['a fractional time', (r) => ({ ...r, learned: 10.5 }), 107],
+      ['a negative total', (r) => ({ ...r, total: -1 }), 107],
+      ['a time as text', (r) => ({ ...r, learned: '1000' }), 107],
+      ['isComplete other than 0 or 1', (r) => ({ ...r, isComplete: 2 }), 107],
+      [
+        'a snapshot of another section',
+        (r) => ({ ...r, snapshot: { ...(r.snapshot as Body), sectionId: sections[0]!.id } }),
+        142,
+      ],
+      [
+        'a snapshot without its course title',
+        (r) => ({ ...r, snapshot: { ...(r.snapshot as Body), courseTitle: undefined } }),
+        107,
+      ],
+      ['a member the record does not have', (r) => ({ ...r, score: 100 }), 119],
+      ['no records member', (r) => ({ ...r, records: undefined }), 107],
+    ];
+    for (const [label, change, code] of cases) {
+      test(label, async () => {
+        const before = await countOf(server, 'LearningRecord');
+        const entity = change(recordOf(me, sections[3]!, [[0, 1000]]));
+        const reply = await callFunction(
+          server,
+          'upsertEntity',
+          { kind: 'LearningRecord', entity },
+          me.sessionToken,
+        );
+        assert.equal('code' in reply && reply.code, code, JSON.stringify(reply));
+        assert.equal(await countOf(server, 'LearningRecord'), before);
+      });
+    }
+
+    test('the second learner has statistics of its own only', async () => {
+      assert.deepEqual(await statistics(aggregations.count(other), other), []);
+      await save(recordOf(other, sections[0]!, [[0, 1000]]), other);
+      assert.deepEqual(await statistics(aggregations.count(other), other), [{ learned: 1 }]);
+    });
+  });
+});

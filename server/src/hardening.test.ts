@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import { after, before, describe, test } from 'node:test';
+import { signIn } from './testing/fixtures';
+import { launchServer, type LaunchedServer } from './testing/launch';
+import { rest } from './testing/rest';
+
+/** An address of this machine other than loopback, if it has one. */
+function outsideAddress(): string | undefined {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
+}
+
+describe("parse-server's own protections", () => {
+  let server: LaunchedServer;
+
+  before(async () => {
+    // Listening on every interface lets a request arrive from an address other than loopback.
+    server = await launchServer({ seed: false, env: { HOST: '0.0.0.0' } });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  test('a user sees no other user, by id or by query', async () => {
+    const alice = await signIn(server, '13400000001');
+    const bob = await signIn(server, '13400000002');
+    const byId = await rest(server, 'GET', `/users/${alice.userId}`, { sessionToken: bob.sessionToken });
+    assert.equal(byId.body.code, 101, JSON.stringify(byId.body));
+    const where = encodeURIComponent(JSON.stringify({ username: '13400000001' }));
+    for (const path of [`/users?where=${where}`, `/classes/_User?where=${where}`]) {
+      const query = await rest(server, 'GET', path, { sessionToken: bob.sessionToken });
+      assert.equal(query.body.code, 119, `${path}: ${JSON.stringify(query.body)}`);
+    }
+  });
+
+  test('clients create no classes', async () => {
+    const { sessionToken } = await signIn(server, '13400000003');
+    const reply = await rest(server, 'POST', '/classes/Anything', { body: { x: 1 }, sessionToken });
+    assert.equal(reply.body.code, 119, JSON.stringify(reply.body));
+    const schema = await rest(server, 'GET', '/schemas/Anything', { masterKey: true });
+    assert.equal(schema.body.code, 103, 'the class does not exist');
+  });
+
+  test('the security check finds nothing to warn about', async () => {
+    const reply = await rest(server, 'GET', '/security', { masterKey: true });
+    const report = reply.body.report as {
+      state: string;
+      groups: { checks: { title: string; state: string }[] }[];
+    };
+    const failed = report.groups.flatMap((g) => g.checks).filter((c) => c.state !== 'success');
+    assert.deepEqual(failed, []);
+    assert.equal(report.state, 'success');
+  });
+
+  test('the master key works from loopback only', async (t) => {
+    const address = outsideAddress();
+    if (!address) {
+      t.skip('this machine has no address other than loopback');
+      return;
+    }
+    const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey };
+    const outside = await fetch(`${server.serverURL.replace('127.0.0.1', address)}/classes/SmsCode`, {
+      headers,
+    });
+    assert.equal(outside.status, 403, JSON.stringify(await outside.json()));
+    const inside = await fetch(`${server.serverURL}/classes/SmsCode`, { headers });
+    assert.equal(inside.status, 200);
+  });
+
+  test('a body that is not JSON is refused with a message and no stack trace', async () => {
+    const response = await fetch(`${server.serverURL}/functions/sendSms`, {
+      method: 'POST',
+      headers: { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' },
+      body: '{"mobile": ',
+    });
+    const text = await response.text();
+    assert.equal(response.status, 400);
+    assert.equal(typeof (JSON.parse(text) as { error?: unknown }).error, 'string', text);
+    assert.ok(!/\n\s+at /.test(text), text);
+  });
+});
+
+describe('rate limits per address', () => {
+  let server: LaunchedServer;
+
+  before(async () => {
+    server = await launchServer({ seed: false, env: { RATE_LIMIT_SMS: '2', RATE_LIMIT_SIGN_IN: '2' } });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  const endpoints: [string, string, (n: number) => unknown][] = [
+    ['sendSms', '/functions/sendSms', (n) => ({ mobile: `1330000000${n}`, isTest: false })],
+    ['login', '/login', (n) => ({ username: `1330000001${n}`, password: '123456' })],
+    ['sign-up', '/users', (n) => ({ username: `1330000002${n}`, password: '123456' })],
+    ['wxLogin', '/functions/wxLogin', () => ({ username: null, password: null, code: 'dev-x', from: 'app' })],
+  ];
+  for (const [what, path, body] of endpoints) {
+    test(`stop ${what} after the allowed number of requests`, async () => {
+      for (const n of [1, 2]) {
+        const reply = await rest(server, 'POST', path, { body: body(n) });
+        assert.notEqual(reply.status, 429, JSON.stringify(reply.body));
+      }
+      const limited = await rest(server, 'POST', path, { body: body(3) });
+      assert.equal(limited.status, 429);
+      assert.equal(limited.body.code, 100);
+    });
+  }
+});

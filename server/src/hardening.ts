@@ -1,0 +1,75 @@
+import type ParseServer from 'parse-server';
+import type { ParseServerOptions } from 'parse-server/types/Options';
+import type { AccountSettings } from './config';
+import { pictureExtensions } from './pictureUploads';
+
+const loopback = ['127.0.0.1', '::1'];
+
+/**
+ * parse-server's own protections, on: private users, no class creation by clients, the master key from
+ * loopback only, no anonymous or insecure sign-ins, sign-in rate limits and lockout, uploads by signed-in users
+ * only, and the security check (GET /parse/security with the master key) with nothing left to warn about.
+ */
+export function hardeningOptions(accounts: AccountSettings): Partial<ParseServerOptions> {
+  return {
+    enforcePrivateUsers: true,
+    allowClientClassCreation: false,
+    masterKeyIps: loopback,
+    enableAnonymousUsers: false,
+    enableInsecureAuthAdapters: false,
+    // The password is only ever the latest SMS code, set by the server: asking a code signs nobody out.
+    revokeSessionOnPasswordReset: false,
+    accountLockout: {
+      threshold: accounts.lockout.threshold,
+      duration: accounts.lockout.minutes,
+      unlockOnPasswordReset: false,
+    },
+    rateLimit: rateLimits(accounts.rateLimit),
+    fileUpload: {
+      enableForPublic: false,
+      enableForAnonymousUser: false,
+      enableForAuthenticatedUser: true,
+      fileExtensions: [
+        `^(${[...pictureExtensions, ...pictureExtensions.map((e) => e.toUpperCase())].join('|')})$`,
+      ],
+    },
+    // Also the limit of every request body: a picture at its size limit, base64-coded in JSON, must fit.
+    maxUploadSize: `${Math.ceil((accounts.uploadMaxBytes * 4) / 3 / 1024) + 64}kb`,
+    graphQLPublicIntrospection: false,
+    mountPlayground: false,
+    databaseOptions: { allowPublicExplain: false },
+    security: { enableCheck: true, enableCheckLog: false },
+    enableSanitizedErrorResponse: true,
+    enableExpressErrorHandler: false,
+  } as Partial<ParseServerOptions>;
+}
+
+function rateLimits(limits: AccountSettings['rateLimit']): NonNullable<ParseServerOptions['rateLimit']> {
+  const windowMs = limits.windowSeconds * 1000;
+  // Counted from loopback too (parse-server skips 127.0.0.1 otherwise), so that the limits hold under test.
+  const limit = (requestPath: string, requestCount: number) => ({
+    requestPath,
+    requestTimeWindow: windowMs,
+    requestCount,
+    includeInternalRequests: true,
+    errorResponseMessage: 'Too many requests, try again later.',
+  });
+  const signIn = ['/login', '/verifyPassword', '/users', '/classes/_User', '/functions/wxLogin'].map((path) =>
+    limit(path, limits.signIn),
+  );
+  return [
+    ...(limits.signIn > 0 ? signIn : []),
+    ...(limits.sms > 0 ? [limit('/functions/sendSms', limits.sms)] : []),
+  ];
+}
+
+/**
+ * The security check judges the database password from the adapter's `_uri`, which only the MongoDB adapter
+ * keeps; on PostgreSQL the check would always fail without looking at the password at all.
+ */
+export function showDatabaseToSecurityCheck(parseServer: ParseServer, databaseURI: string): void {
+  const adapter: unknown = parseServer.config?.databaseController?.adapter;
+  if (typeof adapter === 'object' && adapter !== null && !('_uri' in adapter)) {
+    Object.assign(adapter, { _uri: databaseURI });
+  }
+}

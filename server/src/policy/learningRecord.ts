@@ -1,0 +1,145 @@
+import type { ParseObject } from '../accounts/parseTypes';
+import { idOf, master } from '../entities/call';
+import { forbidden, invalid } from '../entities/errors';
+import type { Interval } from '../entities/intervals';
+import { storeLearningRecord } from '../entities/learningRecords';
+import { readBoolean, readInteger, readList, readObject, readText, type JsonObject } from '../entities/read';
+import { orderBy } from '../entities/query';
+import { defineShape } from '../entities/shape';
+import { readEntity, referencedId, refuseId } from '../entities/write';
+import { courseShape } from './course';
+import { courseSectionShape } from './courseSection';
+import { lecturerShape } from './lecturer';
+import { ownLearnersRecords, writingLearner } from './scopes';
+import type { KindPolicy } from './types';
+
+export const learningRecordShape = defineShape(
+  'LearningRecord',
+  [
+    'learned',
+    'total',
+    'section',
+    'course',
+    'learner',
+    'lecturer',
+    'company',
+    'records',
+    'snapshot',
+    'isComplete',
+  ],
+  { expand: { section: courseSectionShape, course: courseShape, lecturer: lecturerShape } },
+);
+
+const members = [...learningRecordShape.readable, 'id'];
+const required = learningRecordShape.readable;
+const maxMillis = Number.MAX_SAFE_INTEGER;
+const maxIntervals = 10_000;
+
+/**
+ * Listed only for the caller's own learner. Created only for that learner and its company, for a section of the
+ * given course, with well-formed stretches; never updated.
+ */
+export const learningRecordPolicy: KindPolicy = {
+  shape: learningRecordShape,
+  defaultOrder: orderBy(learningRecordShape, 'createdAt', -1),
+  aggregated: true,
+  scope: (call) => ownLearnersRecords(call, learningRecordShape),
+  upsert: async (call, entity) => {
+    const learner = await writingLearner(call);
+    const values = readEntity(entity, members, required);
+    refuseId(values, 'learning record');
+    if (referencedId(values.learner, 'entity.learner', 'Learner') !== learner.id) {
+      throw forbidden('learning records may be written only for your own learner');
+    }
+    const company = (learner.get('company') as ParseObject | undefined)?.id;
+    if (company === undefined || referencedId(values.company, 'entity.company', 'Company') !== company) {
+      throw forbidden("learning records may be written only for your learner's company");
+    }
+    const courseId = referencedId(values.course, 'entity.course', 'Course');
+    const sectionId = referencedId(values.section, 'entity.section', 'CourseSection');
+    const section = await new Parse.Query('CourseSection')
+      .equalTo('objectId', sectionId)
+      .include('course')
+      .first(master);
+    const course = section?.get('course') as ParseObject | undefined;
+    if (!section || course?.id !== courseId)
+      throw invalid('entity.section is not a section of entity.course');
+    const lecturer = (course.get('lecturer') as ParseObject | undefined)?.id;
+    if (referencedId(values.lecturer, 'entity.lecturer', 'Lecturer') !== lecturer && lecturer !== undefined) {
+      throw invalid("entity.lecturer is not the course's lecturer");
+    }
+    const isComplete = readInteger(values.isComplete, 'entity.isComplete', 0, 1) as 0 | 1;
+    const id = await storeLearningRecord(call.sql(), {
+      learned: readInteger(values.learned, 'entity.learned', 0, maxMillis),
+      total: readInteger(values.total, 'entity.total', 0, maxMillis),
+      records: intervals(values.records, 'entity.records'),
+      snapshot: snapshot(values.snapshot, 'entity.snapshot', {
+        courseId,
+        sectionId,
+        learnerId: idOf(learner),
+      }),
+      isComplete,
+      learner: idOf(learner),
+      company,
+      course: courseId,
+      section: sectionId,
+      lecturer,
+      videoDuration: Number(section.get('videoDuration')) || 0,
+    });
+    return new Parse.Query('LearningRecord').get(id, master);
+  },
+};
+
+/** Stretches {"min", "max"} of whole milliseconds, 0 <= min <= max, in ascending order of min. */
+function intervals(value: unknown, path: string): Interval[] {
+  let previous = 0;
+  return readList(value, path, maxIntervals).map((entry, index) => {
+    const at = `${path}[${index}]`;
+    const { min, max } = readObject(entry, at, ['min', 'max'], ['min', 'max']);
+    const low = readInteger(min, `${at}.min`, previous, maxMillis);
+    previous = low;
+    return { min: low, max: readInteger(max, `${at}.max`, low, maxMillis) };
+  });
+}
+
+const snapshotTexts = [
+  'courseId',
+  'courseTitle',
+  'courseCover',
+  'sectionId',
+  'sectionTitle',
+  'sectionSerialNo',
+];
+const snapshotMembers = [
+  ...snapshotTexts,
+  'totalSections',
+  'learnerId',
+  'learnerName',
+  'isToOffShelf',
+  'isShelved',
+  'createdAt',
+  'updatedAt',
+];
+
+/** The listing snapshot, stored as given once its members are checked and its ids match the record's. */
+function snapshot(
+  value: unknown,
+  path: string,
+  ids: { courseId: string; sectionId: string; learnerId: string },
+): JsonObject {
+  const required = [...snapshotTexts, 'totalSections', 'learnerId', 'learnerName'];
+  const given = readObject(value, path, snapshotMembers, required);
+  for (const name of [...snapshotTexts, 'learnerId', 'learnerName'])
+    readText(given[name], `${path}.${name}`, 2000);
+  readInteger(given.totalSections, `${path}.totalSections`, 0, 100_000);
+  for (const name of ['isToOffShelf', 'isShelved']) {
+    if (given[name] !== undefined) readBoolean(given[name], `${path}.${name}`);
+  }
+  for (const name of ['createdAt', 'updatedAt']) {
+    if (given[name] !== undefined) readText(given[name], `${path}.${name}`, 100);
+  }
+  for (const [name, id] of Object.entries(ids)) {
+    if (given[name] !== id) throw invalid(`${path}.${name} does not match the record`);
+  }
+  return given;
+}
