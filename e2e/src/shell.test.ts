@@ -1,13 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchServer, type LaunchedServer } from '@qinghe/server/testing';
-import { launchBrowser, phoneViewport } from './browser';
-import { webBuildDir } from './staticSite';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { artifact, journey } from './journey';
 
-const artifacts = resolve(__dirname, '../artifacts');
 const splash = '[data-testid="splash"]';
 const tabs = [
   { label: '发现', page: 'FindPage' },
@@ -18,26 +13,11 @@ const tabs = [
 // The splash stays five seconds of real time; start-up and the bundle come first.
 const shellTimeout = 30_000;
 
-let server: LaunchedServer;
-let browser: Browser;
-
-before(async () => {
-  await mkdir(artifacts, { recursive: true });
-  [server, browser] = await Promise.all([
-    launchServer({ env: { WEB_BUILD_DIR: webBuildDir }, seed: false }),
-    launchBrowser(),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const { server, openPage } = journey();
 
 async function openApp(path = '/'): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(server.origin + path);
+  const page = await openPage();
+  await page.goto(server().origin + path);
   return page;
 }
 
@@ -48,14 +28,14 @@ test('start: the splash, then the tab shell with its four labels', async () => {
   const page = await openApp();
   await page.waitForSelector(splash, { timeout: 20_000 });
   await page.locator(`${splash} img`).waitFor({ state: 'attached' });
-  await page.screenshot({ path: join(artifacts, 'shell-splash.png') });
+  await page.screenshot({ path: artifact('shell-splash.png') });
 
   await placeholder(page, 'FindPage').waitFor({ timeout: shellTimeout });
 
   assert.equal(await page.locator(splash).count(), 0);
   for (const { label } of tabs) assert.equal(await tab(page, label).isVisible(), true, label);
   assert.equal(await tab(page, '发现').getAttribute('aria-selected'), 'true');
-  await page.screenshot({ path: join(artifacts, 'shell-375x667.png') });
+  await page.screenshot({ path: artifact('shell-375x667.png') });
   await page.context().close();
 });
 
@@ -78,7 +58,7 @@ test('a course opened by name from a WeChat card shows its arguments, and goes b
   await detail.waitFor({ timeout: shellTimeout });
   assert.match(await detail.innerText(), /课程详情/);
   assert.match(await detail.innerText(), /courseId: course-42/);
-  await page.screenshot({ path: join(artifacts, 'shell-course-arguments.png') });
+  await page.screenshot({ path: artifact('shell-course-arguments.png') });
 
   await detail.getByRole('button', { name: '返回' }).click();
   await placeholder(page, 'FindPage').waitFor({ state: 'visible' });

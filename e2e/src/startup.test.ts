@@ -1,36 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdir } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchServer, type LaunchedServer } from '@qinghe/server/testing';
-import { launchBrowser, phoneViewport } from './browser';
-import { serveWebBuild, webBuildDir } from './staticSite';
+import { test } from 'node:test';
+import { launchServer } from '@qinghe/server/testing';
+import { artifact, journey } from './journey';
+import { serveWebBuild } from './staticSite';
 
-const artifacts = resolve(__dirname, '../artifacts');
 const loading = 'text=加载中...';
 const connected = '[data-testid="splash"]';
 
-let server: LaunchedServer;
-let browser: Browser;
-
-before(async () => {
-  await mkdir(artifacts, { recursive: true });
-  [server, browser] = await Promise.all([
-    launchServer({ env: { WEB_BUILD_DIR: webBuildDir }, seed: false }),
-    launchBrowser(),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function openPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'zh-CN' });
-  return context.newPage();
-}
+const { server, openPage } = journey();
 
 test('the served app shows the loading indicator, then connects to its own server', async () => {
   const page = await openPage();
@@ -41,13 +18,13 @@ test('the served app shows the loading indicator, then connects to its own serve
     await held;
     await route.continue();
   });
-  await page.goto(server.origin + '/');
+  await page.goto(server().origin + '/');
   await page.waitForSelector(loading);
   assert.equal(await page.locator(connected).count(), 0);
   release();
   await page.waitForSelector(connected, { timeout: 20_000 });
   assert.equal(await page.locator(loading).count(), 0);
-  await page.screenshot({ path: join(artifacts, 'startup-connected.png') });
+  await page.screenshot({ path: artifact('startup-connected.png') });
   await page.context().close();
 });
 
@@ -65,7 +42,7 @@ test('with its server stopped the app stays on the loading indicator', async () 
     await page.waitForTimeout(3000);
     assert.equal(await page.locator(connected).count(), 0);
     assert.equal(await page.locator(loading).count(), 1);
-    await page.screenshot({ path: join(artifacts, 'startup-server-down.png') });
+    await page.screenshot({ path: artifact('startup-server-down.png') });
     await page.context().close();
   } finally {
     await site.close();
