@@ -36,7 +36,6 @@ export function hardeningOptions(accounts: AccountSettings): Partial<ParseServer
     // Also the limit of every request body: a picture at its size limit, base64-coded in JSON, must fit.
     maxUploadSize: `${Math.ceil((accounts.uploadMaxBytes * 4) / 3 / 1024) + 64}kb`,
     graphQLPublicIntrospection: false,
-    mountPlayground: false,
     databaseOptions: { allowPublicExplain: false },
     security: { enableCheck: true, enableCheckLog: false },
     enableSanitizedErrorResponse: true,
