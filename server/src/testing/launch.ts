@@ -141,8 +141,16 @@ async function stop(
   if (code !== 0) throw new Error(`the server stopped with exit code ${code}\n${output()}`);
 }
 
+const madeDataDirs: string[] = [];
+
+// Folders made here outlive a stop, so that a test can start again on the same data, but not the test run.
+process.once('exit', () => {
+  for (const dir of madeDataDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 function makeDataDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-server-'));
+  madeDataDirs.push(dir);
   // The embedded database runs as the user "postgres" when we are root: it must be able to enter the folder.
   fs.chmodSync(dir, 0o755);
   return dir;
