@@ -1,8 +1,9 @@
 import type { FunctionRequest, ParseUser } from '../accounts/parseTypes';
-import { invalidBody, optionalText, requiredText } from '../accounts/requestBody';
 import { openSession } from '../accounts/sessions';
 import { accountServices } from '../accounts/services';
 import { bind, boundUserId } from '../accounts/wechatBindings';
+import { malformed } from '../entities/errors';
+import { optional, readText, type JsonObject } from '../entities/read';
 import type { WechatIdentity } from '../gateways/wechat';
 
 type WxLoginReply = { success: true; session: string } | { success: false; status: 'UNBOUND' | 'SMS_ERROR' };
@@ -14,13 +15,16 @@ type WxLoginReply = { success: true; session: string } | { success: false; statu
  * number's user.
  */
 export async function wxLogin(request: FunctionRequest): Promise<WxLoginReply> {
-  const body = request.params as Record<string, unknown>;
-  const code = requiredText(body, 'code', 512);
-  const username = optionalText(body, 'username', 64);
-  const password = optionalText(body, 'password', 64);
-  optionalText(body, 'from', 64);
+  const body = request.params as JsonObject;
+  const code = readText(body.code, 'code', 512);
+  if (code === '') throw malformed('code must not be empty');
+  const optionalText = (name: string) =>
+    optional(body[name], (value) => readText(value, name, 64), undefined);
+  const username = optionalText('username');
+  const password = optionalText('password');
+  optionalText('from');
   if ((username === undefined) !== (password === undefined)) {
-    throw invalidBody('"username" and "password" come together or not at all');
+    throw malformed('"username" and "password" come together or not at all');
   }
   const identity = await exchange(code);
   if (username === undefined || password === undefined) {
