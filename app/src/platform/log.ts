@@ -19,7 +19,6 @@ function enabledByDefault(): boolean {
 }
 
 const consoleSink: LogSink = (level, line) => {
-  // eslint-disable-next-line no-console
   (level === 'debug' ? console.debug : level === 'warn' ? console.warn : console.error)(line);
 };
 
