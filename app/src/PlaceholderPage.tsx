@@ -1,4 +1,3 @@
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { TopBar } from '#/components/TopBar';
@@ -34,7 +33,11 @@ export function PlaceholderPage({ title, name, args, canGoBack }: Props) {
 
 /** The screen of a route whose page is not built yet. */
 export function placeholderScreen(title: string) {
-  return function PlaceholderScreen({ route }: { route: RouteProp<ParamListBase> }) {
+  return function PlaceholderScreen({
+    route,
+  }: {
+    route: { readonly name: string; readonly params?: object };
+  }) {
     return <PlaceholderPage title={title} name={route.name} args={route.params} canGoBack />;
   };
 }

@@ -7,12 +7,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
 import { DevWeChatBridge } from '#/platform/wechat.dev';
 import { WeChatContext } from '#/platform/wechatContext';
 import { MessageContext, MessageProvider } from '#/provider/MessageProvider';
-import { AppRoutes, routeTable } from '#/routes';
+import { AppRoutes } from '#/routes';
+import { routeNames, routeTable } from '#/routeTable';
 
 export interface Rendered {
   readonly navigation: NavigationContainerRefWithCurrent<ParamListBase>;
@@ -62,8 +63,8 @@ export async function renderOnPage(element: ReactElement, options: Options = {})
   const { tree, ...rendered } = withProviders(
     <Host.Navigator initialRouteName="host" screenOptions={{ headerShown: false }}>
       <Host.Screen name="host">{() => element}</Host.Screen>
-      {routeTable.map((entry) => (
-        <Host.Screen key={entry.name} name={entry.name} component={entry.screen} />
+      {routeNames.map((name) => (
+        <Host.Screen key={name} name={name} component={routeTable[name].screen as ComponentType<object>} />
       ))}
     </Host.Navigator>,
     options,

@@ -1,16 +1,38 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { pushNamed } from '#/navigation';
+import { pushNamed, type RouteArgs, type RouteName, type Router } from '#/navigation';
 import { renderRoutes, stackOf, topRoute } from '#/routes.fixture';
-import { routeTable } from '#/routes';
+import { routeNames, routeTable } from '#/routeTable';
 
-// Arguments of the right shape for every route that takes some.
-const argsFor: Record<string, object> = {
+// The arguments every route is opened with in these tests, typed by the route list itself: a route
+// that takes arguments cannot be left out, and the arguments must have its type.
+const argsFor: { readonly [N in RouteName]: RouteArgs[N] } = {
+  '/': undefined,
+  '/clazz': undefined,
+  '/newClass': undefined,
+  '/hotClass': undefined,
+  '/recommendClass': undefined,
+  '/searchPage': undefined,
   '/classList': { keyword: 'java' },
   '/classDetailPage': { courseId: 'c1' },
+  '/login': undefined,
+  '/privacy': undefined,
+  '/userAgreement': undefined,
   '/videoRecoderPage': { courseId: 'c1', sessionId: 's2' },
+  '/aboutvlt': undefined,
+  '/connectUs': undefined,
+  '/learningHistory': undefined,
+  '/faq': undefined,
+  '/feedback': undefined,
   '/faqdetail': { question: '如何学习', answer: '点击马上学习' },
+  '/learnerInfo': undefined,
+  '/learnerInfoEdit': undefined,
+  '/collectPage': undefined,
+  '/messagePage': undefined,
+  '/level': undefined,
+  '/levelEstimate': undefined,
   '/bindingPhone': {},
+  '/privacyManage': undefined,
 };
 
 async function fromTheShell() {
@@ -18,7 +40,7 @@ async function fromTheShell() {
 }
 
 test('the table holds every route, in its order', () => {
-  expect(routeTable.map((entry) => entry.name)).toEqual([
+  expect(routeNames).toEqual([
     '/',
     '/clazz',
     '/newClass',
@@ -48,16 +70,16 @@ test('the table holds every route, in its order', () => {
   ]);
 });
 
-test.each(routeTable.filter((entry) => entry.name !== '/' && entry.name !== '/clazz'))(
-  '$name opens by name over the shell, with its arguments',
-  async ({ name, title }) => {
+test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
+  '%s opens by name over the shell, with its arguments',
+  async (name) => {
     const app = await fromTheShell();
     const args = argsFor[name];
 
     await act(() => pushNamed(app.navigation, name, args));
 
     const page = await screen.findByTestId(`placeholder-${name}`);
-    expect(page).toHaveTextContent(new RegExp(title));
+    expect(page).toHaveTextContent(new RegExp(routeTable[name].title));
     for (const [key, value] of Object.entries(args ?? {})) {
       expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
     }
@@ -65,6 +87,21 @@ test.each(routeTable.filter((entry) => entry.name !== '/' && entry.name !== '/cl
     expect(topRoute(app).params).toEqual(args);
   },
 );
+
+test('the router takes each route with its own argument type, checked when the code is compiled', () => {
+  const opens = (router: Router) => {
+    router.push('/classDetailPage', { courseId: 'c1' });
+    router.push('/videoRecoderPage', { courseId: 'c1' });
+    router.push('/login');
+    // @ts-expect-error the course page needs its course id
+    router.push('/classDetailPage');
+    // @ts-expect-error a course id is a text
+    router.push('/classDetailPage', { courseId: 1 });
+    // @ts-expect-error not a route of the table
+    router.push('/nowhere');
+  };
+  expect(opens).toBeInstanceOf(Function);
+});
 
 test.each(['/nowhere', 'classDetailPage', 'splash', 'find', ''])(
   'the name "%s" is not in the table: the push opens nothing',

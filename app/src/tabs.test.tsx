@@ -114,3 +114,20 @@ describe('WeChat', () => {
     expect(stackOf(app)).toEqual(['/']);
   });
 });
+
+test.each([
+  ['学习', 'LearningPage'],
+  ['我的', 'PersonalPage'],
+])('a route pushed over %s leaves the page built: back again, nothing was rebuilt', async (label, page) => {
+  const app = await shell();
+  await fireEvent.press(tab(label));
+  const before = screen.getByTestId(`placeholder-${page}`);
+
+  await act(() => pushNamed(app.navigation, '/login'));
+  await screen.findByTestId('placeholder-/login');
+  expect(mounted(page)).toBe(true);
+  await act(() => app.navigation.current!.goBack());
+
+  expect(stackOf(app)).toEqual(['/']);
+  expect(screen.getByTestId(`placeholder-${page}`)).toBe(before);
+});

@@ -1,10 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigationState, useRoute } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useRouter, type Router, type TabIndex } from '#/navigation';
+import { useRouter, type Router, type ScreenProps, type TabIndex } from '#/navigation';
 import { Iconfont, type IconCode } from '#/platform/Iconfont';
+import { log } from '#/platform/log';
 import { useWeChat } from '#/platform/wechatContext';
 import { placeholderTab } from '#/PlaceholderPage';
 import { primaryColor } from '#/theme';
@@ -21,10 +22,16 @@ interface TabItem {
   readonly page: ComponentType;
 }
 
-/** Mounts `Page` only while its tab is shown, so that every visit builds it, and loads it, anew. */
+/**
+ * Mounts `Page` only while its tab is the shell's current one, so that every switch to it builds it,
+ * and loads it, anew. A route pushed over the shell leaves the current tab as it is: the page stays
+ * built underneath, with its state and subscriptions.
+ */
 function builtAnewWhenShown(Page: ComponentType): ComponentType {
   return function ShownAnew() {
-    return useIsFocused() ? <Page /> : null;
+    const own = useRoute().key;
+    const current = useNavigationState((tabs) => tabs.routes[tabs.index]?.key);
+    return current === own ? <Page /> : null;
   };
 }
 
@@ -92,7 +99,7 @@ function useCourseRequestsFromWeChat(router: Router): void {
       (uri) => {
         if (live && uri !== null) openCourse(router, queryParameter(uri, 'extmsg'));
       },
-      () => {},
+      (error: unknown) => log.warn('tabs: the WeChat launch message could not be read', error),
     );
     return () => {
       live = false;
@@ -149,4 +156,14 @@ export function Tabs({ initialIndex }: Props) {
       ))}
     </Tab.Navigator>
   );
+}
+
+/** The route "/": the shell on the tab it was asked for, discover by default. */
+export function TabsScreen({ route }: ScreenProps<'/'>) {
+  return <Tabs initialIndex={route.params?.tab ?? 0} />;
+}
+
+/** The route "/clazz": the shell on the lecture hall. */
+export function LectureHallScreen() {
+  return <Tabs initialIndex={1} />;
 }
