@@ -33,3 +33,32 @@ export async function deadServerURL(): Promise<string> {
   await new Promise((resolve) => probe.close(resolve));
   return `http://127.0.0.1:${port}/parse`;
 }
+
+/**
+ * The test server behind a loopback port that refuses connections until `open()` is called, then
+ * forwards every connection to the server: a server that comes up while the app is already waiting.
+ */
+export async function lateServer(): Promise<{
+  serverURL: string;
+  open(): Promise<void>;
+  close(): Promise<void>;
+}> {
+  const target = new URL(testServerSettings().serverURL);
+  const serverURL = await deadServerURL();
+  const port = Number(new URL(serverURL).port);
+  const proxy = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    client.pipe(upstream).pipe(client);
+    const end = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', end);
+    upstream.on('error', end);
+  });
+  return {
+    serverURL,
+    open: () => new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve)),
+    close: () => new Promise<void>((resolve) => (proxy.listening ? proxy.close(() => resolve()) : resolve())),
+  };
+}

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { newMobile } from '../jest/backendFixtures';
 import { smsCodeFor } from '../jest/signIn';
-import { deadServerURL, testServerSettings } from '../jest/testServer';
+import { deadServerURL, lateServer, testServerSettings } from '../jest/testServer';
 import { MyApp } from '#/MyApp';
 import type { Backend } from '#/platform/backend';
 import { backend } from '#/platform/backend';
@@ -61,32 +61,50 @@ test('the splash leads on to the tab shell, which uses the WeChat bridge start-u
   expect(screen.queryByTestId('splash')).toBeNull();
 });
 
-test('a server that is down leaves the loading page, and logs one line only', async () => {
+test('a server that is down keeps the loading page, and start-up tries again', async () => {
   const settings = { ...testServerSettings(), serverURL: await deadServerURL() };
   const lines = captureConsole();
-  await render(<MyApp deps={{ settings, wechat }} />);
+  const { unmount } = await render(<MyApp deps={{ settings, wechat }} />);
 
-  await waitFor(() => expect(lines).toEqual([['debug', 'parse 初始化异常']]), { timeout: 20000 });
+  await waitFor(() => expect(lines.length).toBeGreaterThanOrEqual(2), { timeout: 25000 });
+  expect(lines.every((line) => line[0] === 'debug' && line[1] === 'parse 初始化异常')).toBe(true);
   expect(screen.getByText('加载中...')).toBeOnTheScreen();
   expect(screen.queryByTestId('splash')).toBeNull();
   expect(wechat.registrations).toEqual([]);
+  await unmount();
 });
 
-test('a failing WeChat registration leaves the loading page, silently', async () => {
+test('the server down at start and up 3 s later: the app comes up without a restart', async () => {
+  const server = await lateServer();
+  try {
+    const settings = { ...testServerSettings(), serverURL: server.serverURL };
+    captureConsole();
+    await render(<MyApp deps={{ settings, wechat }} />);
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(screen.getByText('加载中...')).toBeOnTheScreen();
+
+    await server.open();
+
+    expect(await screen.findByTestId('splash', {}, { timeout: 25000 })).toBeOnTheScreen();
+    expect(wechat.registrations).toHaveLength(1);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a failing WeChat registration keeps the loading page; start-up logs it and tries again', async () => {
   const settings = testServerSettings();
   wechat.failRegistration(new Error('WeChat is not installed'));
   const register = jest.spyOn(wechat, 'register');
   const lines = captureConsole();
-  await render(<MyApp deps={{ settings, wechat }} />);
+  const { unmount } = await render(<MyApp deps={{ settings, wechat }} />);
 
-  await waitFor(() => expect(register).toHaveBeenCalled());
-  await act(async () => {
-    await register.mock.results[0]!.value.catch(() => {});
-  });
+  await waitFor(() => expect(register).toHaveBeenCalledTimes(2), { timeout: 10000 });
 
   expect(screen.getByText('加载中...')).toBeOnTheScreen();
   expect(screen.queryByTestId('splash')).toBeNull();
-  expect(lines).toEqual([]);
+  expect(lines[0]).toEqual(['warn', 'start-up failed; trying again: Error: WeChat is not installed']);
+  await unmount();
 });
 
 test('a user signed in before a restart is still the current user after it', async () => {

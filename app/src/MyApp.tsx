@@ -11,7 +11,7 @@ import { ToastHost } from '#/platform/toast';
 import { wechatBridge } from '#/platform/wechat';
 import { WeChatContext } from '#/platform/wechatContext';
 import { AppRoutes } from '#/routes';
-import { startUp, type StartUpDeps } from '#/startUp';
+import { startUpWithRetry, type StartUpDeps } from '#/startUp';
 import { primaryColor } from '#/theme';
 
 const appDeps: StartUpDeps = { settings, backend, store: kvstore, wechat: wechatBridge };
@@ -33,17 +33,12 @@ export function MyApp({ deps }: Props) {
   const [initialised, setInitialised] = useState(false);
 
   useEffect(() => {
-    let mounted = true;
-    // A failed start-up is final: the loading page stays, and nothing is shown or logged.
-    startUp(startUpDeps).then(
-      (ready) => {
-        if (ready && mounted) setInitialised(true);
-      },
-      () => {},
-    );
-    return () => {
-      mounted = false;
-    };
+    const closed = new AbortController();
+    // The loading page stays while the attempts go on; the first one that succeeds leads on.
+    void startUpWithRetry(startUpDeps, closed.signal).then((ready) => {
+      if (ready) setInitialised(true);
+    });
+    return () => closed.abort();
   }, [startUpDeps]);
 
   useEffect(() => describeDocument('青禾课', 'zh-CN'), []);

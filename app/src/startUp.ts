@@ -1,7 +1,9 @@
 import type { Settings } from '#/config';
 import type { Backend } from '#/platform/backend';
 import type { KeyValueStore } from '#/platform/kvstore';
+import { log } from '#/platform/log';
 import type { WeChatBridge } from '#/platform/wechat';
+import { session } from '#/service/Session';
 
 /** The settings and platform facilities the start-up sequence works with. */
 export interface StartUpDeps {
@@ -12,15 +14,51 @@ export interface StartUpDeps {
 }
 
 /**
- * Connects the backend client over the shared store, checks the server's health and registers with
- * WeChat. True when the app may go on; an unhealthy server gives false, any other failure rejects.
+ * One attempt: connects the backend client over the shared store, checks the server's health, reads
+ * the session (a session the server revoked is signed out) and registers with WeChat. True when the
+ * app may go on; an unhealthy server gives false, any other failure rejects.
  */
 export async function startUp({ settings, backend, store, wechat }: StartUpDeps): Promise<boolean> {
   backend.init(settings, store);
   if (!(await backend.isHealthy())) {
-    console.debug('parse 初始化异常');
+    log.debug('parse 初始化异常');
     return false;
   }
+  await session.start(backend);
   await wechat.register(settings.wechatAppId, settings.universalLink);
   return true;
+}
+
+/** Seconds between attempts: doubling from one, then every thirty. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(1000 * 2 ** attempt, 30_000);
+}
+
+// Resolves after `ms`, or at once when `signal` aborts.
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+  });
+}
+
+/**
+ * Attempts the start-up until one succeeds (a phone started offline, or during a server restart,
+ * comes up once the server answers). Resolves true then; false when aborted first.
+ */
+export async function startUpWithRetry(deps: StartUpDeps, signal: AbortSignal): Promise<boolean> {
+  for (let attempt = 0; !signal.aborted; attempt += 1) {
+    try {
+      if (await startUp(deps)) return !signal.aborted;
+    } catch (error) {
+      log.warn('start-up failed; trying again', error);
+    }
+    await pause(retryDelayMs(attempt), signal);
+  }
+  return false;
 }

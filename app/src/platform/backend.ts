@@ -42,11 +42,37 @@ export interface Backend {
   currentUser(): Promise<BackendUser | null>;
   /** Adopts a session token as the signed-in user (the server's /users/me). */
   become(sessionToken: string): Promise<BackendUser>;
+  /**
+   * Asks the server whether the remembered user's session still holds: "none" when nobody is
+   * remembered, "revoked" when the server refuses the token (Parse 209), "unknown" when it cannot tell.
+   */
+  checkSession(): Promise<'none' | 'valid' | 'revoked' | 'unknown'>;
+  /** Called whenever the server refuses the session token of a call (Parse 209). */
+  onInvalidSession(listener: (() => void) | null): void;
   uploadFile(name: string, source: FileSource, contentType?: string): Promise<StoredFile>;
 }
 
 export function isBackendError(error: unknown): error is BackendError {
   return error instanceof Parse.Error;
+}
+
+/** Parse's answer to a session token it does not know (revoked, expired or forged). */
+export const INVALID_SESSION_TOKEN = 209;
+
+export function isInvalidSession(error: unknown): boolean {
+  return isBackendError(error) && error.code === INVALID_SESSION_TOKEN;
+}
+
+let invalidSessionListener: (() => void) | null = null;
+
+// Every call that carries the session token reports a refused token, then fails as it would have.
+async function watched<T>(call: Promise<T>): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    if (isInvalidSession(error)) invalidSessionListener?.();
+    throw error;
+  }
 }
 
 function userOf(user: Parse.User): BackendUser {
@@ -107,7 +133,7 @@ export const backend: Backend = {
     }
   },
 
-  run: (name, params) => Parse.Cloud.run(name, params),
+  run: (name, params) => watched(Parse.Cloud.run(name, params)),
 
   async signUp(username, password, fields = {}) {
     return userOf(await Parse.User.signUp(username, password, fields));
@@ -130,9 +156,25 @@ export const backend: Backend = {
     return userOf(await Parse.User.become(sessionToken));
   },
 
+  async checkSession() {
+    const user = await Parse.User.currentAsync();
+    const token = user?.getSessionToken();
+    if (!token) return 'none';
+    try {
+      await Parse.User.me(token);
+      return 'valid';
+    } catch (error) {
+      return isInvalidSession(error) ? 'revoked' : 'unknown';
+    }
+  },
+
+  onInvalidSession(listener) {
+    invalidSessionListener = listener;
+  },
+
   async uploadFile(name, source, contentType) {
     const file = new Parse.File(name, source, contentType);
-    await file.save();
+    await watched(Promise.resolve(file.save()));
     return { name: file.name(), url: file.url() ?? '' };
   },
 };

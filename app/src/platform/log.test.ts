@@ -22,14 +22,14 @@ describe('log', () => {
     restore();
     expect(lines).toHaveLength(1);
     expect(lines[0]![1]).not.toContain(secret);
-    expect(lines[0]![1]).toMatch(/^\[test\] /);
+    expect(lines[0]![1]).toMatch(/^test: /);
   });
 
   test('an error keeps its Parse code and message', () => {
     const { lines, restore } = capture();
     log.error('load', Object.assign(new Error('Invalid session token'), { code: 209 }));
     restore();
-    expect(lines).toEqual([['error', '[load] Error 209: Invalid session token']]);
+    expect(lines).toEqual([['error', 'load: Error 209: Invalid session token']]);
   });
 
   test('a cyclic detail is written without throwing', () => {

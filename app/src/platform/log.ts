@@ -57,7 +57,7 @@ function describe(detail: unknown): string {
 
 function write(level: LogLevel, context: string, detail?: unknown): void {
   if (!sink) return;
-  sink(level, detail === undefined ? `[${context}]` : `[${context}] ${describe(detail)}`);
+  sink(level, detail === undefined ? context : `${context}: ${describe(detail)}`);
 }
 
 export const log = {

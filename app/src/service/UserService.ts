@@ -1,26 +1,55 @@
 import { requiredObject, type JsonObject } from '#/model/base';
+import { backend as appBackend, isInvalidSession, type Backend } from '#/platform/backend';
+import { log } from '#/platform/log';
 import { Storage } from '#/service/Storage';
 
-const KEY = 'userInfo';
+export const USER_INFO_KEY = 'userInfo';
+
+/** The signed-in user snapshot: six texts, in this order, "-" where the sign-in had nothing. */
+export interface UserInfo {
+  readonly id: string;
+  readonly username: string;
+  readonly learnername: string;
+  readonly learnercompid: string;
+  readonly learnercomname: string;
+  readonly learneravatar: string;
+}
 
 /** The signed-in user snapshot the login screens store, and the sign-out of all local data. */
 export class UserService {
   /** The stored snapshot; an empty map when none is stored. */
   static async getUserInfo(): Promise<JsonObject> {
-    const stored = await Storage.getString(KEY);
+    const stored = await Storage.getString(USER_INFO_KEY);
     return stored === undefined ? {} : requiredObject(JSON.parse(stored));
   }
 
   /** True when a snapshot is stored, whatever it holds. */
   static async getUserLoginState(): Promise<boolean> {
-    return (await Storage.getString(KEY)) !== undefined;
+    return (await Storage.getString(USER_INFO_KEY)) !== undefined;
+  }
+
+  /** Writes the snapshot of a completed sign-in, as compact JSON. */
+  static saveUserInfo(info: UserInfo): Promise<void> {
+    return Storage.saveString(USER_INFO_KEY, JSON.stringify(info));
+  }
+
+  /** Forgets the snapshot alone (a session the server no longer knows). */
+  static removeUserInfo(): Promise<void> {
+    return Storage.remove(USER_INFO_KEY);
   }
 
   /**
-   * Clears the whole store: consent, push setting, history, messages, playlists, and the backend
-   * client's remembered user and token. Sign out at the backend first, while the token is still there.
+   * Signs out: first at the backend, which revokes the session on the server and forgets the user in
+   * the running client, then the whole store (consent, push setting, history, messages, playlists).
+   * The client forgets the user even when the server cannot be reached; that failure is logged.
    */
-  static logOut(): Promise<void> {
-    return Storage.clear();
+  static async logOut(backend: Backend = appBackend): Promise<void> {
+    try {
+      await backend.logOut();
+    } catch (error) {
+      if (!isInvalidSession(error))
+        log.warn('sign-out: the server did not confirm the end of the session', error);
+    }
+    await Storage.clear();
   }
 }
