@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { newMobile } from '../jest/backendFixtures';
 import { smsCodeFor } from '../jest/signIn';
