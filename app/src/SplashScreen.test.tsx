@@ -177,3 +177,20 @@ test.each([
   onSplash(app);
   expect(screen.getByText(new RegExp(FIRST))).toBeOnTheScreen();
 });
+
+test.each([
+  [375, 667, 667],
+  [414, 896, 736],
+  [320, 480, 569],
+])(
+  'on a %p × %p screen the picture is as wide as the screen and keeps its proportions',
+  async (width, height, drawn) => {
+    setPlatformOSForTests('ios');
+    setScreen(width, height);
+    await splash();
+
+    const style = StyleSheet.flatten(screen.getByTestId('splash-picture').props.style);
+    expect(style.width).toBe(width);
+    expect(Math.round(style.height)).toBe(drawn);
+  },
+);

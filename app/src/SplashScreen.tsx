@@ -4,17 +4,25 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ConsentDialog, type ConsentStep } from '#/components/ConsentDialog';
 import { useRouter } from '#/navigation';
 import { exitApp } from '#/platform/exitApp';
+import { log } from '#/platform/log';
 import { isAndroid } from '#/platform/os';
 import { PrivacyService } from '#/service/PrivacyService';
+import { useLoad } from '#/service/useLoad';
 
 import picture from '../assets/images/splashscreen.jpeg';
+
+// The picture's own proportions (750 × 1334): it is drawn as wide as the screen, never cropped at the sides.
+const PICTURE_ASPECT = 1334 / 750;
 
 /** Seconds the picture stays before the tab shell replaces the splash. */
 export const SPLASH_SECONDS = 5;
 
 // An unreadable consent flag counts as no consent: the dialog asks again.
 function agreed(): Promise<boolean> {
-  return PrivacyService.isAgreement().catch(() => false);
+  return PrivacyService.isAgreement().catch((error: unknown) => {
+    log.warn('splash: the consent flag could not be read', error);
+    return false;
+  });
 }
 
 /**
@@ -24,25 +32,16 @@ function agreed(): Promise<boolean> {
  */
 export function SplashScreen() {
   const router = useRouter();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const [consent, setConsent] = useState<ConsentStep | null>(null);
   const [counting, setCounting] = useState(false);
 
+  const consentGiven = useLoad('splash: consent flag', agreed, []).data;
   useEffect(() => {
-    if (!isAndroid()) {
-      setCounting(true);
-      return;
-    }
-    let live = true;
-    void agreed().then((yes) => {
-      if (!live) return;
-      if (yes) setCounting(true);
-      else setConsent('first');
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (!isAndroid()) setCounting(true);
+    else if (consentGiven === true) setCounting(true);
+    else if (consentGiven === false) setConsent('first');
+  }, [consentGiven]);
 
   useEffect(() => {
     if (!counting) return;
@@ -62,7 +61,8 @@ export function SplashScreen() {
   const accept = async () => {
     try {
       await PrivacyService.agreement();
-    } catch {
+    } catch (error) {
+      log.warn('splash: the consent could not be stored', error);
       return;
     }
     setConsent(null);
@@ -74,12 +74,18 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash">
-      <Image source={picture} style={{ width, height }} resizeMode="cover" />
+      <Image
+        source={picture}
+        style={{ width, height: width * PICTURE_ASPECT }}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+        testID="splash-picture"
+      />
       {consent && <ConsentDialog step={consent} onAccept={accept} onRefuse={refuse} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, justifyContent: 'center', overflow: 'hidden', backgroundColor: '#FFFFFF' },
 });

@@ -28,18 +28,22 @@ test('the served app shows the loading indicator, then connects to its own serve
   await page.context().close();
 });
 
-test('with its server stopped the app stays on the loading indicator', async () => {
+test('with its server stopped the app stays on the loading indicator and keeps asking', async () => {
   const stopped = await launchServer({ seed: false });
   await stopped.stop();
   const site = await serveWebBuild(stopped.serverURL);
   try {
     const page = await openPage();
-    const healthAsked = page.waitForRequest('**/parse/health');
+    let asked = 0;
+    const askedTwice = new Promise<void>((done) =>
+      page.on('request', (request) => {
+        if (request.url().endsWith('/parse/health') && ++asked === 2) done();
+      }),
+    );
     await page.goto(site.origin + '/');
-    await healthAsked;
     await page.waitForSelector(loading);
-    // Give a failed start-up time to do anything it should not.
-    await page.waitForTimeout(3000);
+    // A second attempt after the first failed: start-up tries again, and shows nothing else meanwhile.
+    await askedTwice;
     assert.equal(await page.locator(connected).count(), 0);
     assert.equal(await page.locator(loading).count(), 1);
     await page.screenshot({ path: artifact('startup-server-down.png') });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRouter } from '#/navigation';
@@ -35,7 +35,17 @@ export function TopBar({ title, canGoBack = true, right }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
+  // App bars sit 0.5 above the page: a hairline shadow below them.
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    zIndex: 1,
+    ...Platform.select({
+      android: { elevation: 0.5 },
+      default: { boxShadow: '0px 0.5px 1px rgba(0, 0, 0, 0.12)' },
+    }),
+  },
   side: { alignItems: 'center', justifyContent: 'center' },
   right: { alignItems: 'flex-end' },
   title: { flex: 1, alignItems: 'center' },
