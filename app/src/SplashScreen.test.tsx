@@ -150,7 +150,8 @@ test('when storing the consent fails the dialog stays for another try', async ()
 });
 
 test('the back key does nothing while a dialog is open', async () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+  const handlers: BackPressHandler[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
@@ -158,7 +159,8 @@ test('the back key does nothing while a dialog is open', async () => {
   await splash();
   await screen.findByText(new RegExp(FIRST));
 
-  expect(handlers.map((handler) => handler())).toContain(true);
+  const backPress = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  expect(handlers.map((handler) => handler(backPress))).toContain(true);
   expect(screen.getByText(new RegExp(FIRST))).toBeOnTheScreen();
 });
 
