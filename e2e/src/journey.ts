@@ -20,14 +20,19 @@ export interface Journey {
   openPage(): Promise<Page>;
 }
 
+export interface JourneyOptions {
+  /** Load the demo data set (courses, learners, companies); off by default. */
+  readonly seed?: boolean;
+}
+
 /** One server and one browser for the journeys of a file, started before them and stopped after. */
-export function journey(): Journey {
+export function journey(options: JourneyOptions = {}): Journey {
   let server: LaunchedServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
     await mkdir(artifacts, { recursive: true });
     [server, browser] = await Promise.all([
-      launchServer({ env: { WEB_BUILD_DIR: webBuildDir }, seed: false }),
+      launchServer({ env: { WEB_BUILD_DIR: webBuildDir }, seed: options.seed ?? false }),
       launchBrowser(),
     ]);
   });

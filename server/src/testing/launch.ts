@@ -5,6 +5,7 @@ import path from 'node:path';
 
 // Reachable through the package's "./testing" entry, beside the launcher.
 export { requestCode, signIn, type SignedIn } from './fixtures';
+export { rest, type RestReply } from './rest';
 
 export interface LaunchedServer {
   /** http://127.0.0.1:<port> */
