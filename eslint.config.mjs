@@ -20,7 +20,7 @@ export default tseslint.config(
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: "Use Text and TextInput from '#/components/Text'.",
+              message: "Use Text and TextInput from '#/platform/Text'.",
             },
           ],
         },
@@ -28,7 +28,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/components/Text.tsx'],
+    files: ['app/src/platform/Text.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

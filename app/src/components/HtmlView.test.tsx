@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { setScreen } from '../../jest/screen';
+import { setScreen } from '#/jest/screen';
 import { HtmlView } from '#/components/HtmlView';
 import { captureLog } from '#/platform/log.fixture';
 import { fontFamilies } from '#/tools/fonts';

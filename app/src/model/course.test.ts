@@ -1,4 +1,5 @@
 import {
+  courseStatus,
   Course,
   CourseSection,
   GetCourseRequest,
@@ -155,4 +156,15 @@ test('a course is asked for by id with its select list, the category left out', 
       '"lecturer.avatar","lecturer.position","lecturer.brief","totalSections","updateSections","isToOffShelf",' +
       '"isShelved","detail","purpose","learners"]}',
   );
+});
+
+test.each([
+  [{ isToOffShelf: true, updateSections: 5, totalSections: 5 }, '即将下架'],
+  [{ isToOffShelf: true, updateSections: 2, totalSections: 5 }, '即将下架'],
+  [{ isToOffShelf: false, updateSections: 5, totalSections: 5 }, '已完结'],
+  [{ isToOffShelf: false, updateSections: 0, totalSections: 0 }, '已完结'],
+  [{ isToOffShelf: false, updateSections: 2, totalSections: 5 }, '更新中'],
+  [{ isToOffShelf: false, updateSections: 6, totalSections: 5 }, '更新中'],
+])('course status of %o is %s', (course, status) => {
+  expect(courseStatus(course)).toBe(status);
 });

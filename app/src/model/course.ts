@@ -134,6 +134,21 @@ export class Course implements CourseFields {
   }
 }
 
+/** The status word of a course card. */
+export type CourseStatus = '即将下架' | '已完结' | '更新中';
+
+/**
+ * "即将下架" for a course leaving the catalogue, else "已完结" when the published sections equal the
+ * planned ones, else "更新中" (more published than planned included).
+ */
+export function courseStatus(
+  course: Pick<CourseFields, 'isToOffShelf' | 'updateSections' | 'totalSections'>,
+): CourseStatus {
+  if (course.isToOffShelf) return '即将下架';
+  if (course.updateSections === course.totalSections) return '已完结';
+  return '更新中';
+}
+
 const courseListSelect = [
   'title',
   'summary',

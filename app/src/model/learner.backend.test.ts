@@ -1,6 +1,6 @@
-import { adminFind, newLearner, newMobile, poorCompany, richCompany } from '../../jest/backendFixtures';
-import { signIn, smsCodeFor } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { adminFind, newLearner, newMobile, poorCompany, richCompany } from '#/jest/backendFixtures';
+import { signIn, smsCodeFor } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { checkCompanyAccount, CheckCompanyAccountRequest } from '#/model/company';
 import {
   getEvaluation,

@@ -1,6 +1,6 @@
-import { adminFind, newLearner } from '../../jest/backendFixtures';
-import { signIn } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { adminFind, newLearner } from '#/jest/backendFixtures';
+import { signIn } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { collect, CollectRequest } from '#/model/collection';
 import { getCourse, GetCourseRequest } from '#/model/course';
 import { upsertEvaluation, UpsertEvaluationRequest } from '#/model/evaluation';

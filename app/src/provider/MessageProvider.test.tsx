@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { kvstore } from '#/platform/kvstore';
 import { captureLog } from '#/platform/log.fixture';
 import { MessageContext, MessageProvider, useMessageCount } from '#/provider/MessageProvider';

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { captureLog } from '#/platform/log.fixture';
 import {
   EventBus,
