@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+import layers from './eslint-rules/layers.mjs';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/.data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -26,6 +28,17 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Which folder may import which (the Parse SDK, the backend client, the views): see eslint-rules/layers.mjs.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
+  },
+  {
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/test-imports': 'error' },
   },
   {
     files: ['app/src/platform/Text.tsx'],
