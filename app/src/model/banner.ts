@@ -14,7 +14,7 @@ export class Banner {
   ) {}
 
   static fromJson(json: unknown): Banner {
-    if (json === undefined || json === null) return new Banner('-', File.fromJson(undefined), new Course());
+    if (json === undefined || json === null) return new Banner('-', File.placeholder, Course.placeholder);
     const o = readObject(json);
     return new Banner(
       optionalText(o, 'id'),

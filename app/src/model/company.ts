@@ -24,6 +24,9 @@ export class Company {
   toJson(): { id: string; name: string; kind: 'Company' } {
     return { id: this.id, name: this.name, kind: 'Company' };
   }
+
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = Company.fromJson(undefined);
 }
 
 export class CheckCompanyAccountRequest {

@@ -119,7 +119,7 @@ const listSelect =
   '"select":["title","summary","cover","category.id","category.name","lecturer.id","lecturer.name",' +
   '"lecturer.avatar","lecturer.position","lecturer.brief","learners","totalSections","updateSections","isToOffShelf"]';
 
-test('a course list request adds "isShelved" = true to the caller\'s own list, once', () => {
+test('a course list request adds "isShelved" = true to a copy of the caller\'s list', () => {
   const criteria: CriterionMap[] = [{ key: 'isHot', value: true }];
   const first = new ListCoursesRequest(criteria);
   expect(JSON.stringify(first.toJson())).toBe(
@@ -127,9 +127,9 @@ test('a course list request adds "isShelved" = true to the caller\'s own list, o
       '"where":[{"key":"isHot","value":true,"condition":"="},{"key":"isShelved","value":true,"condition":"="}],' +
       '"pageToken":null,"orderBy":null}',
   );
-  expect(criteria).toHaveLength(2);
+  expect(criteria).toEqual([{ key: 'isHot', value: true }]);
   const next = new ListCoursesRequest(criteria, 1, 20);
-  expect(criteria).toHaveLength(2);
+  expect(criteria).toHaveLength(1);
   expect(next.toJson()).toMatchObject({ pageNo: 1, pageSize: 20, where: first.toJson().where });
 });
 

@@ -1,4 +1,10 @@
-import { Evaluation, GetEvaluationRequest, levelOf, Range } from '#/model/evaluation';
+import {
+  Evaluation,
+  GetEvaluationRequest,
+  levelOf,
+  Range,
+  UpsertEvaluationRequest,
+} from '#/model/evaluation';
 import { Learner } from '#/model/learner';
 
 test.each([
@@ -105,4 +111,11 @@ test('the evaluation of a learner is asked for by a reference to the learner', (
   expect(JSON.stringify(new GetEvaluationRequest('l1').toJson())).toBe(
     '{"kind":"Evaluation","where":[{"key":"learner","value":{"kind":"Learner","id":"l1"},"condition":"="}]}',
   );
+});
+
+test('a self-assessment request keeps a copy of the chosen interests', () => {
+  const interests = ['c1'];
+  const request = new UpsertEvaluationRequest('1-3年', '3000-6000', interests);
+  interests.push('c2');
+  expect(request.interesting).toEqual(['c1']);
 });

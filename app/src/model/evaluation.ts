@@ -129,16 +129,20 @@ export async function getEvaluation(request: GetEvaluationRequest): Promise<GetE
 
 export class UpsertEvaluationRequest {
   readonly kind = 'Evaluation';
+  /** A copy of the caller's list. */
+  readonly interesting: readonly string[];
 
   constructor(
     /** An option text of the assessment, e.g. "1-3年". */
     readonly workingYears: string,
     /** An option text, e.g. "3000-6000". */
     readonly income: string,
-    readonly interesting: readonly string[],
+    interesting: readonly string[],
     /** The stored self-assessment to overwrite; null writes a new one. */
     readonly id: string | null = null,
-  ) {}
+  ) {
+    this.interesting = [...interesting];
+  }
 }
 
 export class UpsertEvaluationResponse {}

@@ -27,6 +27,9 @@ export class File {
   toJson(): { name: string; url: string; path: string } {
     return { name: this.name, url: this.url, path: this.path };
   }
+
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = File.fromJson(undefined);
 }
 
 /** The file's last path component, without a query or fragment. */

@@ -19,14 +19,7 @@ export class Learner {
   ) {}
 
   /** The learner read from nothing. */
-  static readonly placeholder = new Learner(
-    '-',
-    File.fromJson(undefined),
-    '-',
-    '-',
-    Company.fromJson(undefined),
-    new Set(),
-  );
+  static readonly placeholder = new Learner('-', File.placeholder, '-', '-', Company.placeholder, new Set());
 
   static fromJson(json: unknown): Learner {
     if (json === undefined || json === null) return Learner.placeholder;

@@ -160,11 +160,12 @@ test('records of one day fall into one group, in the order listed; days in order
   ]);
 });
 
-test('the history asks for 200 records of one learner', () => {
+test("the history asks for 200 records of one learner, the caller's request left as it was", () => {
   const request = new ListLearningRecordsRequest();
   expect(request.toJson().where).toEqual([]);
-  request.setLearner(learner);
-  expect(JSON.stringify(request.toJson())).toBe(
+  const asked = request.forLearner(learner).forLearner(learner);
+  expect(request.toJson().where).toEqual([]);
+  expect(JSON.stringify(asked.toJson())).toBe(
     '{"pageNo":0,"pageSize":200,"kind":"LearningRecord","select":["learned","total","snapshot","createdAt"],' +
       '"where":[{"key":"learner","value":{"id":"l1","kind":"Learner"},"condition":"="}],"pageToken":null,"orderBy":null}',
   );

@@ -4,6 +4,7 @@ import {
   DateTime,
   type JsonObject,
   listOrEmpty,
+  record,
   nested,
   optionalText,
   readObject,
@@ -89,7 +90,7 @@ function sectionOfSnapshot(s: JsonObject): CourseSection {
     requiredText(s, 'sectionTitle'),
     requiredText(s, 'sectionSerialNo'),
     '-',
-    File.fromJson(undefined),
+    File.placeholder,
     0,
   );
 }
@@ -124,45 +125,21 @@ export function isComplete(learned: number, total: number): boolean {
   return learned / total >= 0.9;
 }
 
-export interface LearningRecordFields {
-  readonly id: string | null;
-  readonly learned: number;
-  readonly total: number;
-  readonly records: readonly Interval[];
-  readonly section: CourseSection;
-  readonly course: Course;
-  readonly learner: Learner;
-  readonly company: Company;
-  readonly createdAt: DateTime;
-}
-
 /** The watched stretches of one section, saved when the learner leaves it; never updated. */
-export class LearningRecord implements LearningRecordFields {
-  readonly id: string | null;
+export class LearningRecord extends record(() => ({
+  id: null as string | null,
   /** Watched time in milliseconds. */
-  readonly learned: number;
+  learned: 0,
   /** The video's length in milliseconds. */
-  readonly total: number;
-  readonly records: readonly Interval[];
-  readonly section: CourseSection;
-  readonly course: Course;
+  total: 0,
+  records: [] as readonly Interval[],
+  section: CourseSection.placeholder,
+  course: Course.placeholder,
   /** Set just before saving, from the current learner. */
-  readonly learner: Learner;
-  readonly company: Company;
-  readonly createdAt: DateTime;
-
-  constructor(fields: Partial<LearningRecordFields> = {}) {
-    this.id = fields.id ?? null;
-    this.learned = fields.learned ?? 0;
-    this.total = fields.total ?? 0;
-    this.records = fields.records ?? [];
-    this.section = fields.section ?? CourseSection.fromJson(undefined);
-    this.course = fields.course ?? new Course();
-    this.learner = fields.learner ?? Learner.placeholder;
-    this.company = fields.company ?? Company.fromJson(undefined);
-    this.createdAt = fields.createdAt ?? DateTime.now();
-  }
-
+  learner: Learner.placeholder,
+  company: Company.placeholder,
+  createdAt: DateTime.now(),
+})) {
   /** A new record of what a recorder holds; stop the recorder first, so that its sum and stretches agree. */
   static fromRecorder(recorder: IntervalRecorder, section: CourseSection, course: Course): LearningRecord {
     return new LearningRecord({
@@ -233,14 +210,20 @@ export class LearningRecord implements LearningRecordFields {
   }
 }
 
-/** The learner's records, at most 200; `setLearner` says whose. */
+/** The learner's records, at most 200; `forLearner` says whose. */
 export class ListLearningRecordsRequest extends QueryRequest {
   readonly kind = 'LearningRecord';
   readonly select = ['learned', 'total', 'snapshot', 'createdAt'];
   override pageSize = 200;
 
-  setLearner(learner: Learner): void {
-    this.where.push(new Criteria('learner', { id: learner.knownId, kind: 'Learner' }));
+  /** A copy asking for the learner's records; this request stays as it is, so it can be sent again. */
+  forLearner(learner: Learner): ListLearningRecordsRequest {
+    const request = Object.assign(new ListLearningRecordsRequest(), this);
+    request.where = [
+      ...this.where.filter((criteria) => criteria.key !== 'learner'),
+      new Criteria('learner', { id: learner.knownId, kind: 'Learner' }),
+    ];
+    return request;
   }
 }
 
@@ -255,8 +238,8 @@ export class ListLearningRecordsResponse {
 export async function listLearningRecords(
   request: ListLearningRecordsRequest,
 ): Promise<ListLearningRecordsResponse> {
-  request.setLearner(await currentLearner());
-  const records = readEntities(await listEntities(request), LearningRecord.fromJson);
+  const asked = request.forLearner(await currentLearner());
+  const records = readEntities(await listEntities(asked), LearningRecord.fromJson);
   return new ListLearningRecordsResponse(groupBy(records, (record) => record.createdAt.dayKey()));
 }
 

@@ -22,4 +22,7 @@ export class Lecturer {
       nested(o, 'avatar', File.fromJson),
     );
   }
+
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = Lecturer.fromJson(undefined);
 }
