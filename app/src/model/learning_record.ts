@@ -22,53 +22,39 @@ import { groupBy } from '#/model/groupBy';
 import { Interval, type IntervalRecorder } from '#/model/interval';
 import { currentLearner, Learner, learnerReference } from '#/model/learner';
 
-export interface LearningCourseJson {
-  courseId: string;
-  courseTitle: string;
-  courseCover: string;
-  totalSections: number;
-  sectionId: string;
-  sectionTitle: string;
-  sectionSerialNo: string;
-  learnerId: string;
-  learnerName: string;
-}
-
 /** A course in progress, or the snapshot of one learning record that lists it in the history. */
-export class LearningCourse {
-  constructor(
-    readonly courseId: string,
-    readonly courseTitle: string,
-    /** The cover picture's url. */
-    readonly courseCover: string,
-    readonly totalSections: number,
-    readonly sectionId: string,
-    readonly sectionTitle: string,
-    readonly sectionSerialNo: string,
-    readonly learnerId: string,
-    readonly learnerName: string,
-    /** Set only from the statistics; never written. */
-    readonly learnedSections = 0,
-  ) {}
-
+export class LearningCourse extends record(() => ({
+  courseId: '-',
+  courseTitle: '-',
+  /** The cover picture's url. */
+  courseCover: '-',
+  totalSections: 0,
+  sectionId: '-',
+  sectionTitle: '-',
+  sectionSerialNo: '-',
+  learnerId: '-',
+  learnerName: '-',
+  /** Set only from the statistics; never written. */
+  learnedSections: 0,
+})) {
   /** Every member is required. */
   static fromJson(json: unknown, learnedSections = 0): LearningCourse {
     const o = requiredObject(json);
-    return new LearningCourse(
-      requiredText(o, 'courseId'),
-      requiredText(o, 'courseTitle'),
-      requiredText(o, 'courseCover'),
-      requiredInteger(o, 'totalSections'),
-      requiredText(o, 'sectionId'),
-      requiredText(o, 'sectionTitle'),
-      requiredText(o, 'sectionSerialNo'),
-      requiredText(o, 'learnerId'),
-      requiredText(o, 'learnerName'),
+    return new LearningCourse({
+      courseId: requiredText(o, 'courseId'),
+      courseTitle: requiredText(o, 'courseTitle'),
+      courseCover: requiredText(o, 'courseCover'),
+      totalSections: requiredInteger(o, 'totalSections'),
+      sectionId: requiredText(o, 'sectionId'),
+      sectionTitle: requiredText(o, 'sectionTitle'),
+      sectionSerialNo: requiredText(o, 'sectionSerialNo'),
+      learnerId: requiredText(o, 'learnerId'),
+      learnerName: requiredText(o, 'learnerName'),
       learnedSections,
-    );
+    });
   }
 
-  toJson(): LearningCourseJson {
+  toJson() {
     return {
       courseId: this.courseId,
       courseTitle: this.courseTitle,
@@ -180,17 +166,17 @@ export class LearningRecord extends record(() => ({
 
   /** What the history lists of this record. */
   get snapshot(): LearningCourse {
-    return new LearningCourse(
-      this.course.id,
-      this.course.title,
-      this.course.cover.url,
-      this.course.totalSections,
-      this.section.id,
-      this.section.title,
-      this.section.serialNo,
-      this.learner.knownId,
-      this.learner.name,
-    );
+    return new LearningCourse({
+      courseId: this.course.id,
+      courseTitle: this.course.title,
+      courseCover: this.course.cover.url,
+      totalSections: this.course.totalSections,
+      sectionId: this.section.id,
+      sectionTitle: this.section.title,
+      sectionSerialNo: this.section.serialNo,
+      learnerId: this.learner.knownId,
+      learnerName: this.learner.name,
+    });
   }
 
   toJson() {
