@@ -19,6 +19,7 @@ import {
   text,
   type JsonObject,
 } from '#/model/base';
+import { Learner } from '#/model/learner';
 
 const readers: Record<string, (o: JsonObject) => unknown> = {
   text: (o) => text(o, 'm'),
@@ -154,9 +155,11 @@ describe('DateTime', () => {
 describe('record', () => {
   class Entry extends mutableRecord(() => ({ id: '-', tags: [] as string[], note: null as string | null })) {}
 
-  test('fields not given, or given as undefined or null, take their defaults; the others are kept', () => {
+  test('fields left out or undefined take their defaults; the others, null included, are kept', () => {
     expect({ ...new Entry() }).toEqual({ id: '-', tags: [], note: null });
     expect({ ...new Entry({ id: undefined, note: 'n' }) }).toEqual({ id: '-', tags: [], note: 'n' });
+    expect(new Entry({ note: 'n' }).note).toBe('n');
+    expect(new Learner({ id: null }).id).toBeNull();
     expect(new Entry({ id: 'e1' }).id).toBe('e1');
   });
 

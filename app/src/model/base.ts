@@ -329,14 +329,14 @@ export type RecordClass<F> = new (fields?: Partial<F>) => F;
 function assigned<F extends object>(target: object, defaults: F, fields: Partial<F>): void {
   Object.assign(target, defaults);
   for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined && value !== null) (target as Record<string, unknown>)[key] = value;
+    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
   }
 }
 
 /**
  * The base class of a record whose fields are written once, as the members of its placeholder:
  * `class Course extends record(() => ({ id: '-', title: '-' })) {}`, then `new Course({ title: 'Java' })`.
- * A field given as undefined or null takes its default; the defaults are made afresh for every record.
+ * A field left out (or undefined) takes its default, a null is kept; the defaults are made afresh for every record.
  */
 export function record<F extends object>(defaults: () => F): RecordClass<Readonly<F>> {
   return class {

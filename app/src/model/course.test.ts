@@ -13,7 +13,14 @@ import { Lecturer } from '#/model/lecturer';
 
 test('a section read from nothing has every default, its video the placeholder file', () => {
   expect(CourseSection.fromJson({})).toEqual(
-    new CourseSection('-', '-', '-', '-', new File('-', '-', '-'), 0),
+    new CourseSection({
+      id: '-',
+      title: '-',
+      serialNo: '-',
+      content: '-',
+      video: new File({ name: '-', url: '-', path: '-' }),
+      videoDuration: 0,
+    }),
   );
 });
 
@@ -27,14 +34,14 @@ test('a section reads its members and its video', () => {
     videoDuration: 6000,
   });
   expect(section).toEqual(
-    new CourseSection(
-      's1',
-      '第一节',
-      '1',
-      '<p>导论</p>',
-      new File('v.mp4', 'http://h/parse/files/a/v.mp4', '/files/a/v.mp4'),
-      6000,
-    ),
+    new CourseSection({
+      id: 's1',
+      title: '第一节',
+      serialNo: '1',
+      content: '<p>导论</p>',
+      video: new File({ name: 'v.mp4', url: 'http://h/parse/files/a/v.mp4', path: '/files/a/v.mp4' }),
+      videoDuration: 6000,
+    }),
   );
 });
 
@@ -70,8 +77,14 @@ test('a course reads every member, its nested records included', () => {
     new Course({
       ...fullCourse,
       cover: File.fromJson(cover),
-      category: new CourseCategory('k1', '安全生产'),
-      lecturer: new Lecturer('t1', '李秀英', '工程师', '<p>简介</p>', File.fromJson(cover)),
+      category: new CourseCategory({ id: 'k1', name: '安全生产' }),
+      lecturer: new Lecturer({
+        id: 't1',
+        name: '李秀英',
+        position: '工程师',
+        brief: '<p>简介</p>',
+        avatar: File.fromJson(cover),
+      }),
       sections: [],
     }),
   );
@@ -94,8 +107,8 @@ test.each([undefined, null, {}])('a course read from %p has every default', (jso
     updatedAt: '-',
     sections: [],
   });
-  expect(course.cover).toEqual(new File('-', '-', '-'));
-  expect(course.category).toEqual(new CourseCategory('-', '-'));
+  expect(course.cover).toEqual(new File({ name: '-', url: '-', path: '-' }));
+  expect(course.category).toEqual(new CourseCategory({ id: '-', name: '-' }));
   expect(course.lecturer).toMatchObject({ id: '-', name: '-', position: '-', brief: '-' });
 });
 

@@ -15,31 +15,29 @@ import { File } from '#/model/file';
 import { Lecturer } from '#/model/lecturer';
 
 /** One lesson of a course. */
-export class CourseSection {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly serialNo: string,
-    /** The section's description, as HTML. */
-    readonly content: string,
-    readonly video: File,
-    readonly videoDuration: number,
-  ) {}
+export class CourseSection extends record(() => ({
+  id: '-',
+  title: '-',
+  serialNo: '-',
+  /** The section's description, as HTML. */
+  content: '-',
+  video: File.placeholder,
+  videoDuration: 0,
+})) {
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = new CourseSection();
 
   static fromJson(json: unknown): CourseSection {
     const o = readObject(json);
-    return new CourseSection(
-      text(o, 'id'),
-      text(o, 'title'),
-      text(o, 'serialNo'),
-      text(o, 'content'),
-      nested(o, 'video', File.fromJson),
-      integer(o, 'videoDuration', 0),
-    );
+    return new CourseSection({
+      id: text(o, 'id'),
+      title: text(o, 'title'),
+      serialNo: text(o, 'serialNo'),
+      content: text(o, 'content'),
+      video: nested(o, 'video', File.fromJson),
+      videoDuration: integer(o, 'videoDuration', 0),
+    });
   }
-
-  /** Read from nothing: every member at its default. */
-  static readonly placeholder = CourseSection.fromJson(undefined);
 }
 
 /** A course of the catalogue; a field not given (or read from nothing) takes its placeholder's value. */

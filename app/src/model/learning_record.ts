@@ -71,14 +71,14 @@ export class LearningCourse extends record(() => ({
 
 /** A section as a record's snapshot describes it. */
 function sectionOfSnapshot(s: JsonObject): CourseSection {
-  return new CourseSection(
-    requiredText(s, 'sectionId'),
-    requiredText(s, 'sectionTitle'),
-    requiredText(s, 'sectionSerialNo'),
-    '-',
-    File.placeholder,
-    0,
-  );
+  return new CourseSection({
+    id: requiredText(s, 'sectionId'),
+    title: requiredText(s, 'sectionTitle'),
+    serialNo: requiredText(s, 'sectionSerialNo'),
+    content: '-',
+    video: File.placeholder,
+    videoDuration: 0,
+  });
 }
 
 function courseOfSnapshot(s: JsonObject): Course {
@@ -87,7 +87,7 @@ function courseOfSnapshot(s: JsonObject): Course {
     title: requiredText(s, 'courseTitle'),
     isToOffShelf: bool(s, 'isToOffShelf', false),
     isShelved: bool(s, 'isShelved', true),
-    cover: new File('-', requiredText(s, 'courseCover'), '-'),
+    cover: new File({ name: '-', url: requiredText(s, 'courseCover'), path: '-' }),
     createdAt: text(s, 'createdAt'),
     updatedAt: text(s, 'updatedAt'),
   });
@@ -95,14 +95,14 @@ function courseOfSnapshot(s: JsonObject): Course {
 
 function learnerOfSnapshot(s: JsonObject): Learner {
   const placeholder = Learner.placeholder;
-  return new Learner(
-    requiredText(s, 'learnerId'),
-    placeholder.avatar,
-    requiredText(s, 'learnerName'),
-    '-',
-    placeholder.company,
-    new Set(),
-  );
+  return new Learner({
+    id: requiredText(s, 'learnerId'),
+    avatar: placeholder.avatar,
+    name: requiredText(s, 'learnerName'),
+    idCardNo: '-',
+    company: placeholder.company,
+    collections: new Set(),
+  });
 }
 
 /** Whether a record counts as complete: at least 90 % watched. */

@@ -25,7 +25,11 @@ function course(sections: CourseSection[]): PlayListCourse {
   return {
     id: 'c1',
     title: '质量管理',
-    cover: new File('cover.png', 'http://h/parse/files/app/cover.png', '/files/app/cover.png'),
+    cover: new File({
+      name: 'cover.png',
+      url: 'http://h/parse/files/app/cover.png',
+      path: '/files/app/cover.png',
+    }),
     lecturer: { id: 'l1', name: '王老师' },
     createdAt: '2021-12-01T08:30:00.000Z',
     updatedAt: '2021-12-02T08:30:00.000Z',
