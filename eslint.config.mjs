@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+import layers from './eslint-rules/layers.mjs';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/.data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
@@ -20,7 +22,7 @@ export default tseslint.config(
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput'],
-              message: "Use Text and TextInput from '#/components/Text'.",
+              message: "Use Text and TextInput from '#/platform/Text'.",
             },
           ],
         },
@@ -28,7 +30,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/components/Text.tsx'],
+    // Which folder may import which (the Parse SDK, the backend client, the views): see eslint-rules/layers.mjs.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
+  },
+  {
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.fixture.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/test-imports': 'error' },
+  },
+  {
+    files: ['app/src/platform/Text.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -10,7 +10,8 @@ module.exports = {
     ...preset.transform,
     [scripts]: [babelJest, { ...babelOptions, plugins: [require.resolve('./jest/dynamicImport.js')] }],
   },
-  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+  // The tests' own fixtures (jest/) are reached as #/jest/…, like every module of the app.
+  moduleNameMapper: { '^#/jest/(.*)$': '<rootDir>/jest/$1', '^#/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest/setup.js'],
   globalSetup: '<rootDir>/jest/globalSetup.js',
   globalTeardown: '<rootDir>/jest/globalTeardown.js',

@@ -1,8 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { newMobile } from '../jest/backendFixtures';
-import { smsCodeFor } from '../jest/signIn';
-import { deadServerURL, lateServer, testServerSettings } from '../jest/testServer';
+import { newMobile } from '#/jest/backendFixtures';
+import { smsCodeFor } from '#/jest/signIn';
+import { deadServerURL, lateServer, testServerSettings } from '#/jest/testServer';
 import { MyApp } from '#/MyApp';
 import type { Backend } from '#/platform/backend';
 import { backend } from '#/platform/backend';

@@ -22,9 +22,11 @@ export function PlaceholderPage({ title, name, args, canGoBack }: Props) {
     <View style={styles.page} testID={`placeholder-${name}`}>
       <TopBar title={title} canGoBack={canGoBack} />
       <ScrollView contentContainerStyle={{ padding: SizeAdapter.px(16), gap: SizeAdapter.px(8) }}>
-        {FontAdapter.regular565656(14, name, 1, 4, 1)}
+        {FontAdapter.regular565656(14, name, { overflow: 'visible' })}
         {Object.entries(args ?? {}).map(([key, value]) => (
-          <View key={key}>{FontAdapter.regular212121(16, `${key}: ${shown(value)}`, 3, 3, 1)}</View>
+          <View key={key}>
+            {FontAdapter.regular212121(16, `${key}: ${shown(value)}`, { lines: 3, overflow: 'ellipsis' })}
+          </View>
         ))}
       </ScrollView>
     </View>

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { setScreen } from '../jest/screen';
+import { setScreen } from '#/jest/screen';
 
 import { kvstore } from '#/platform/kvstore';
 import { setPlatformOSForTests, type OS } from '#/platform/os';

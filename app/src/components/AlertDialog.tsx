@@ -2,7 +2,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { primaryColor } from '#/theme';
 import { fontFamilies } from '#/tools/fonts';
 

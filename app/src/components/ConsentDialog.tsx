@@ -1,5 +1,5 @@
 import { AlertDialog } from '#/components/AlertDialog';
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { useRouter, type PlainRouteName } from '#/navigation';
 import { fontFamilies } from '#/tools/fonts';
 import { SizeAdapter } from '#/tools/SizeAdapter';

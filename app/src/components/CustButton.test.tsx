@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { CustButton } from '#/components/CustButton';
 import { FontAdapter } from '#/tools/FontAdapter';
 
-const label = () => FontAdapter.mediumWhite(16, '登录', 4, 2);
+const label = () => FontAdapter.mediumWhite(16, '登录', { overflow: 'visible', align: 'center' });
 
 test('a button with an action runs it once per tap', async () => {
   const action = jest.fn();

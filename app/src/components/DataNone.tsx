@@ -28,7 +28,7 @@ export function DataNone() {
           },
         ]}
       >
-        {FontAdapter.mediumFF9800(14, '试试其他分类或者使用搜一搜吧', 2)}
+        {FontAdapter.mediumFF9800(14, '试试其他分类或者使用搜一搜吧', { align: 'center' })}
       </View>
     </View>
   );

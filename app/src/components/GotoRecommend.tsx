@@ -22,7 +22,7 @@ export function GotoRecommend() {
         },
       ]}
     >
-      {FontAdapter.mediumFF9800(14, '没找到想要的？看看推荐课程吧', 2)}
+      {FontAdapter.mediumFF9800(14, '没找到想要的？看看推荐课程吧', { align: 'center' })}
     </Pressable>
   );
 }

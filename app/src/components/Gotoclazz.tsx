@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { useRouter } from '#/navigation';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 

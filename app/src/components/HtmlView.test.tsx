@@ -1,8 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { setScreen } from '../../jest/screen';
+import { setScreen } from '#/jest/screen';
 import { HtmlView } from '#/components/HtmlView';
+import { captureLog } from '#/platform/log.fixture';
 import { fontFamilies } from '#/tools/fonts';
 
 beforeEach(() => jest.clearAllMocks());
@@ -50,4 +51,17 @@ test.each([
   await fireEvent.press(screen.getByRole('link', { name: '链接' }));
 
   expect(open.mock.calls).toEqual(opens ? [[href]] : []);
+});
+
+test('a link the system cannot open is logged, and the page stays', async () => {
+  const log = captureLog();
+  jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
+  await render(<HtmlView html={'<p><a href="https://qinghe.example.com/doc">链接</a></p>'} />);
+
+  await fireEvent.press(screen.getByRole('link', { name: '链接' }));
+  await waitFor(() =>
+    expect(log.lines).toEqual([['warn', '[HtmlView: a link did not open] Error: no browser']]),
+  );
+  log.restore();
+  expect(screen.getByText('链接')).toBeOnTheScreen();
 });

@@ -3,6 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import RenderHTML, { defaultSystemFonts, type MixedStyleRecord } from 'react-native-render-html';
 
 import { openWebLink } from '#/platform/links';
+import { log } from '#/platform/log';
 import { fontFamilies } from '#/tools/fonts';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 
@@ -40,7 +41,10 @@ export function htmlTagsStyles(): MixedStyleRecord {
 
 const renderersProps = {
   // Only http and https links open; anything else (javascript:, file:, app schemes) does nothing.
-  a: { onPress: (_event: unknown, href: string) => void openWebLink(href).catch(() => {}) },
+  a: {
+    onPress: (_event: unknown, href: string) =>
+      void openWebLink(href).catch((error: unknown) => log.warn('HtmlView: a link did not open', error)),
+  },
 };
 
 const defaultTextProps = { allowFontScaling: false, maxFontSizeMultiplier: 1 };

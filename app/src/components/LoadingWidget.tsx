@@ -11,7 +11,7 @@ export function LoadingWidget() {
     <View style={styles.row} testID="loading">
       <CircularProgress size={SizeAdapter.px(16)} strokeWidth={2} color={primaryColor} />
       <View style={{ width: SizeAdapter.px(8) }} />
-      {FontAdapter.regularFF9800(14, '加载中...', 2)}
+      {FontAdapter.regularFF9800(14, '加载中...', { align: 'center' })}
     </View>
   );
 }

@@ -36,7 +36,7 @@ export function MessageIcon() {
           ]}
         >
           <View style={[styles.count, { left: (circle - COUNT_BOX) / 2 }]}>
-            {FontAdapter.mediumWhite(10, String(count), 4, 2)}
+            {FontAdapter.mediumWhite(10, String(count), { overflow: 'visible', align: 'center' })}
           </View>
         </View>
       )}

@@ -23,7 +23,7 @@ export function SearchBar() {
     >
       <Iconfont code={0xe61e} size={SizeAdapter.fontSize(16)} color="#999999" />
       <View style={{ width: SizeAdapter.px(6) }} />
-      {FontAdapter.regular999999(16, '搜索课程或讲师', 1, 4, 1)}
+      {FontAdapter.regular999999(16, '搜索课程或讲师', { overflow: 'visible' })}
     </Pressable>
   );
 }

@@ -17,10 +17,10 @@ export function Titlewidget({ title, linkText, route }: Props) {
   return (
     <View style={[styles.row, { height: SizeAdapter.px(48) }]}>
       <View style={[styles.title, { borderLeftWidth: SizeAdapter.px(3), paddingLeft: SizeAdapter.px(8) }]}>
-        {FontAdapter.medium212121(20, title, 1, 4, 1)}
+        {FontAdapter.medium212121(20, title, { overflow: 'visible' })}
       </View>
       <Pressable accessibilityRole="link" hitSlop={8} onPress={() => router.push(route)}>
-        {FontAdapter.regular999999(16, linkText, 1, 4, 1)}
+        {FontAdapter.regular999999(16, linkText, { overflow: 'visible' })}
       </Pressable>
     </View>
   );

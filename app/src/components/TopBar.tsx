@@ -28,7 +28,9 @@ export function TopBar({ title, canGoBack = true, right }: Props) {
           </Pressable>
         )}
       </View>
-      <View style={styles.title}>{FontAdapter.medium212121(18, title, 1, 4, 2)}</View>
+      <View style={styles.title}>
+        {FontAdapter.medium212121(18, title, { overflow: 'visible', align: 'center' })}
+      </View>
       <View style={[styles.side, styles.right, { width: side }]}>{right}</View>
     </View>
   );

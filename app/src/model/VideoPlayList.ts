@@ -1,47 +1,31 @@
-import { list, optionalBool, optionalInteger, optionalText, readObject, requiredObject } from '#/model/base';
-
-export interface CoursesectionsJson {
-  id: string | null;
-  title: string | null;
-  serialNo: string | null;
-  content: string | null;
-  video: string | null;
-  isLearned: boolean | null;
-  isLearning: boolean | null;
-  duration: number | null;
-  current: number | null;
-}
+import {
+  list,
+  mutableRecord,
+  optionalBool,
+  optionalInteger,
+  optionalText,
+  readObject,
+  requiredObject,
+} from '#/model/base';
 
 /** One section of a course's playlist on this phone; every field may be absent (null). */
-export class Coursesections implements CoursesectionsJson {
-  id: string | null;
-  title: string | null;
-  serialNo: string | null;
+export class Coursesections extends mutableRecord(() => ({
+  id: null as string | null,
+  title: null as string | null,
+  serialNo: null as string | null,
   /** The section's HTML text. */
-  content: string | null;
+  content: null as string | null,
   /** The video's URL. */
-  video: string | null;
+  video: null as string | null,
   /** The video once played to its end on this phone. */
-  isLearned: boolean | null;
+  isLearned: null as boolean | null,
   /** The section the learner is on. */
-  isLearning: boolean | null;
+  isLearning: null as boolean | null,
   /** The video's length in milliseconds, as the player reported it; 0 until known. */
-  duration: number | null;
+  duration: null as number | null,
   /** The last playback position in milliseconds. */
-  current: number | null;
-
-  constructor(fields: Partial<CoursesectionsJson> = {}) {
-    this.id = fields.id ?? null;
-    this.title = fields.title ?? null;
-    this.serialNo = fields.serialNo ?? null;
-    this.content = fields.content ?? null;
-    this.video = fields.video ?? null;
-    this.isLearned = fields.isLearned ?? null;
-    this.isLearning = fields.isLearning ?? null;
-    this.duration = fields.duration ?? null;
-    this.current = fields.current ?? null;
-  }
-
+  current: null as number | null,
+})) {
   /** Each member as stored, without defaults. */
   static fromJson(json: unknown): Coursesections {
     const o = requiredObject(json);
@@ -58,7 +42,7 @@ export class Coursesections implements CoursesectionsJson {
     });
   }
 
-  toJson(): CoursesectionsJson {
+  toJson() {
     return {
       id: this.id,
       title: this.title,
@@ -73,46 +57,20 @@ export class Coursesections implements CoursesectionsJson {
   }
 }
 
-export interface VideoPlayListFields {
-  /** The course id, which is also the playlist's storage key. */
-  id: string | null;
-  title: string | null;
-  /** The course cover's URL. */
-  cover: string | null;
-  lecturername: string | null;
-  lecturerid: string | null;
-  /** The course's own texts, as received. */
-  createdAt: string | null;
-  updatedAt: string | null;
-  coursesections: Coursesections[] | null;
-}
-
-export type VideoPlayListJson = Omit<VideoPlayListFields, 'coursesections'> & {
-  coursesections?: CoursesectionsJson[];
-};
-
 /** The phone's playlist of one course: its sections with what was watched and where. */
-export class VideoPlayList implements VideoPlayListFields {
-  id: string | null;
-  title: string | null;
-  cover: string | null;
-  lecturername: string | null;
-  lecturerid: string | null;
-  createdAt: string | null;
-  updatedAt: string | null;
-  coursesections: Coursesections[] | null;
-
-  constructor(fields: Partial<VideoPlayListFields> = {}) {
-    this.id = fields.id ?? null;
-    this.title = fields.title ?? null;
-    this.cover = fields.cover ?? null;
-    this.lecturername = fields.lecturername ?? null;
-    this.lecturerid = fields.lecturerid ?? null;
-    this.createdAt = fields.createdAt ?? null;
-    this.updatedAt = fields.updatedAt ?? null;
-    this.coursesections = fields.coursesections ?? null;
-  }
-
+export class VideoPlayList extends mutableRecord(() => ({
+  /** The course id, which is also the playlist's storage key. */
+  id: null as string | null,
+  title: null as string | null,
+  /** The course cover's URL. */
+  cover: null as string | null,
+  lecturername: null as string | null,
+  lecturerid: null as string | null,
+  /** The course's own texts, as received. */
+  createdAt: null as string | null,
+  updatedAt: null as string | null,
+  coursesections: null as Coursesections[] | null,
+})) {
   /** A stored playlist always has its section list: one without it does not read. */
   static fromJson(json: unknown): VideoPlayList {
     const o = readObject(json);
@@ -129,8 +87,8 @@ export class VideoPlayList implements VideoPlayListFields {
   }
 
   /** Absent fields are written as null; the section list only when there is one. */
-  toJson(): VideoPlayListJson {
-    const json: VideoPlayListJson = {
+  toJson() {
+    const head = {
       id: this.id,
       title: this.title,
       cover: this.cover,
@@ -139,7 +97,7 @@ export class VideoPlayList implements VideoPlayListFields {
       createdAt: this.createdAt,
       updatedAt: this.updatedAt,
     };
-    if (this.coursesections) json.coursesections = this.coursesections.map((entry) => entry.toJson());
-    return json;
+    if (!this.coursesections) return head;
+    return { ...head, coursesections: this.coursesections.map((entry) => entry.toJson()) };
   }
 }

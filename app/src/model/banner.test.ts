@@ -19,7 +19,7 @@ test.each([
   const banner = Banner.fromJson(json);
   expect(banner.id).toBe(id);
   expect(banner.course).toMatchObject({ id: '-', title: '-' });
-  if (json === undefined) expect(banner.image).toEqual(new File('-', '-', '-'));
+  if (json === undefined) expect(banner.image).toEqual(new File({ name: '-', url: '-', path: '-' }));
 });
 
 test.each([

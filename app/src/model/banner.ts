@@ -1,26 +1,26 @@
-import { nested, optionalText, readObject } from '#/model/base';
+import { nested, optionalText, readObject, record } from '#/model/base';
 import { Course } from '#/model/course';
 import { listEntities, QueryRequest, readEntities } from '#/model/entity';
 import { File } from '#/model/file';
 
 /** One picture of the discover page's carousel, and the course it opens. */
-export class Banner {
-  constructor(
-    /** "-" for a banner read from nothing; null when a banner came without one. */
-    readonly id: string | null,
-    readonly image: File,
-    /** Only its id and title are asked for. */
-    readonly course: Course,
-  ) {}
+export class Banner extends record(() => ({
+  /** "-" for a banner read from nothing; null when a banner came without one. */
+  id: '-' as string | null,
+  image: File.placeholder,
+  /** Only its id and title are asked for. */
+  course: Course.placeholder,
+})) {
+  static readonly placeholder = new Banner();
 
   static fromJson(json: unknown): Banner {
-    if (json === undefined || json === null) return new Banner('-', File.fromJson(undefined), new Course());
+    if (json === undefined || json === null) return Banner.placeholder;
     const o = readObject(json);
-    return new Banner(
-      optionalText(o, 'id'),
-      nested(o, 'image', File.fromJson),
-      nested(o, 'course', Course.fromJson),
-    );
+    return new Banner({
+      id: optionalText(o, 'id'),
+      image: nested(o, 'image', File.fromJson),
+      course: nested(o, 'course', Course.fromJson),
+    });
   }
 }
 

@@ -3,6 +3,7 @@ import {
   DateTime,
   integer,
   list,
+  mutableRecord,
   listOrEmpty,
   nested,
   optionalBool,
@@ -18,6 +19,7 @@ import {
   text,
   type JsonObject,
 } from '#/model/base';
+import { Learner } from '#/model/learner';
 
 const readers: Record<string, (o: JsonObject) => unknown> = {
   text: (o) => text(o, 'm'),
@@ -147,5 +149,22 @@ describe('DateTime', () => {
     '2021-12-01T08:30:00.000Zjunk',
   ])('%p does not parse', (iso) => {
     expect(DateTime.tryParse(iso)).toBeUndefined();
+  });
+});
+
+describe('record', () => {
+  class Entry extends mutableRecord(() => ({ id: '-', tags: [] as string[], note: null as string | null })) {}
+
+  test('fields left out or undefined take their defaults; the others, null included, are kept', () => {
+    expect({ ...new Entry() }).toEqual({ id: '-', tags: [], note: null });
+    expect({ ...new Entry({ id: undefined, note: 'n' }) }).toEqual({ id: '-', tags: [], note: 'n' });
+    expect(new Entry({ note: 'n' }).note).toBe('n');
+    expect(new Learner({ id: null }).id).toBeNull();
+    expect(new Entry({ id: 'e1' }).id).toBe('e1');
+  });
+
+  test('each record gets defaults of its own, so editing one leaves the next as it was', () => {
+    new Entry().tags.push('changed');
+    expect(new Entry().tags).toEqual([]);
   });
 });

@@ -322,3 +322,31 @@ function offsetMinutes(zone: string): number | undefined {
   if (hours > 23 || minutes > 59) return undefined;
   return (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
 }
+
+/** The constructor of a record class made by `record`: every field not given takes its default. */
+export type RecordClass<F> = new (fields?: Partial<F>) => F;
+
+function assigned<F extends object>(target: object, defaults: F, fields: Partial<F>): void {
+  Object.assign(target, defaults);
+  for (const [key, value] of Object.entries(fields)) {
+    if (value !== undefined) (target as Record<string, unknown>)[key] = value;
+  }
+}
+
+/**
+ * The base class of a record whose fields are written once, as the members of its placeholder:
+ * `class Course extends record(() => ({ id: '-', title: '-' })) {}`, then `new Course({ title: 'Java' })`.
+ * A field left out (or undefined) takes its default, a null is kept; the defaults are made afresh for every record.
+ */
+export function record<F extends object>(defaults: () => F): RecordClass<Readonly<F>> {
+  return class {
+    constructor(fields: Partial<F> = {}) {
+      assigned(this, defaults(), fields);
+    }
+  } as unknown as RecordClass<Readonly<F>>;
+}
+
+/** As `record`, for the phone's own records that the app edits in place (the playlists). */
+export function mutableRecord<F extends object>(defaults: () => F): RecordClass<F> {
+  return record(defaults) as unknown as RecordClass<F>;
+}

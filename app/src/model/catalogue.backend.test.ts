@@ -1,5 +1,5 @@
-import { adminFind } from '../../jest/backendFixtures';
-import { testServerSettings } from '../../jest/testServer';
+import { adminFind } from '#/jest/backendFixtures';
+import { testServerSettings } from '#/jest/testServer';
 import { listBanners, ListBannersRequest } from '#/model/banner';
 import { getCourse, GetCourseRequest, listCourses, ListCoursesRequest } from '#/model/course';
 import { listCourseCategories, ListCourseCategoriesRequest } from '#/model/course_category';

@@ -1,6 +1,6 @@
-import { adminFind, newLearner } from '../../jest/backendFixtures';
-import { signIn } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { adminFind, newLearner } from '#/jest/backendFixtures';
+import { signIn } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { collect, CollectRequest, isCollect, listCollections } from '#/model/collection';
 import { currentLearner } from '#/model/learner';
 import { backend } from '#/platform/backend';

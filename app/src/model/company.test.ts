@@ -1,9 +1,9 @@
 import { Company, mayPayForLearning } from '#/model/company';
 
 test.each([
-  [undefined, new Company('-', '-')],
-  [{ id: 'co1' }, new Company('co1', '-')],
-  [{ id: 'co1', name: '华夏建工' }, new Company('co1', '华夏建工')],
+  [undefined, new Company({ id: '-', name: '-' })],
+  [{ id: 'co1' }, new Company({ id: 'co1', name: '-' })],
+  [{ id: 'co1', name: '华夏建工' }, new Company({ id: 'co1', name: '华夏建工' })],
 ])('a company read from %p', (json, expected) => {
   expect(Company.fromJson(json)).toEqual(expected);
 });
@@ -13,7 +13,7 @@ test('a company with a member of another type does not read', () => {
 });
 
 test('a company writes id, name and its kind', () => {
-  expect(JSON.stringify(new Company('co1', '华夏建工').toJson())).toBe(
+  expect(JSON.stringify(new Company({ id: 'co1', name: '华夏建工' }).toJson())).toBe(
     '{"id":"co1","name":"华夏建工","kind":"Company"}',
   );
 });

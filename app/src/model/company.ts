@@ -6,19 +6,21 @@ import {
   requiredNumber,
   requiredObject,
   text,
+  record,
 } from '#/model/base';
 import { getEntity, readEntity } from '#/model/entity';
 
 /** The learner's company. */
-export class Company {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {}
+export class Company extends record(() => ({
+  id: '-',
+  name: '-',
+})) {
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = new Company();
 
   static fromJson(json: unknown): Company {
     const o = readObject(json);
-    return new Company(text(o, 'id'), text(o, 'name'));
+    return new Company({ id: text(o, 'id'), name: text(o, 'name') });
   }
 
   toJson(): { id: string; name: string; kind: 'Company' } {

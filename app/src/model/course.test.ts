@@ -1,4 +1,5 @@
 import {
+  courseStatus,
   Course,
   CourseSection,
   GetCourseRequest,
@@ -12,7 +13,14 @@ import { Lecturer } from '#/model/lecturer';
 
 test('a section read from nothing has every default, its video the placeholder file', () => {
   expect(CourseSection.fromJson({})).toEqual(
-    new CourseSection('-', '-', '-', '-', new File('-', '-', '-'), 0),
+    new CourseSection({
+      id: '-',
+      title: '-',
+      serialNo: '-',
+      content: '-',
+      video: new File({ name: '-', url: '-', path: '-' }),
+      videoDuration: 0,
+    }),
   );
 });
 
@@ -26,14 +34,14 @@ test('a section reads its members and its video', () => {
     videoDuration: 6000,
   });
   expect(section).toEqual(
-    new CourseSection(
-      's1',
-      '第一节',
-      '1',
-      '<p>导论</p>',
-      new File('v.mp4', 'http://h/parse/files/a/v.mp4', '/files/a/v.mp4'),
-      6000,
-    ),
+    new CourseSection({
+      id: 's1',
+      title: '第一节',
+      serialNo: '1',
+      content: '<p>导论</p>',
+      video: new File({ name: 'v.mp4', url: 'http://h/parse/files/a/v.mp4', path: '/files/a/v.mp4' }),
+      videoDuration: 6000,
+    }),
   );
 });
 
@@ -69,8 +77,14 @@ test('a course reads every member, its nested records included', () => {
     new Course({
       ...fullCourse,
       cover: File.fromJson(cover),
-      category: new CourseCategory('k1', '安全生产'),
-      lecturer: new Lecturer('t1', '李秀英', '工程师', '<p>简介</p>', File.fromJson(cover)),
+      category: new CourseCategory({ id: 'k1', name: '安全生产' }),
+      lecturer: new Lecturer({
+        id: 't1',
+        name: '李秀英',
+        position: '工程师',
+        brief: '<p>简介</p>',
+        avatar: File.fromJson(cover),
+      }),
       sections: [],
     }),
   );
@@ -93,8 +107,8 @@ test.each([undefined, null, {}])('a course read from %p has every default', (jso
     updatedAt: '-',
     sections: [],
   });
-  expect(course.cover).toEqual(new File('-', '-', '-'));
-  expect(course.category).toEqual(new CourseCategory('-', '-'));
+  expect(course.cover).toEqual(new File({ name: '-', url: '-', path: '-' }));
+  expect(course.category).toEqual(new CourseCategory({ id: '-', name: '-' }));
   expect(course.lecturer).toMatchObject({ id: '-', name: '-', position: '-', brief: '-' });
 });
 
@@ -118,7 +132,7 @@ const listSelect =
   '"select":["title","summary","cover","category.id","category.name","lecturer.id","lecturer.name",' +
   '"lecturer.avatar","lecturer.position","lecturer.brief","learners","totalSections","updateSections","isToOffShelf"]';
 
-test('a course list request adds "isShelved" = true to the caller\'s own list, once', () => {
+test('a course list request adds "isShelved" = true to a copy of the caller\'s list', () => {
   const criteria: CriterionMap[] = [{ key: 'isHot', value: true }];
   const first = new ListCoursesRequest(criteria);
   expect(JSON.stringify(first.toJson())).toBe(
@@ -126,9 +140,9 @@ test('a course list request adds "isShelved" = true to the caller\'s own list, o
       '"where":[{"key":"isHot","value":true,"condition":"="},{"key":"isShelved","value":true,"condition":"="}],' +
       '"pageToken":null,"orderBy":null}',
   );
-  expect(criteria).toHaveLength(2);
+  expect(criteria).toEqual([{ key: 'isHot', value: true }]);
   const next = new ListCoursesRequest(criteria, 1, 20);
-  expect(criteria).toHaveLength(2);
+  expect(criteria).toHaveLength(1);
   expect(next.toJson()).toMatchObject({ pageNo: 1, pageSize: 20, where: first.toJson().where });
 });
 
@@ -155,4 +169,15 @@ test('a course is asked for by id with its select list, the category left out', 
       '"lecturer.avatar","lecturer.position","lecturer.brief","totalSections","updateSections","isToOffShelf",' +
       '"isShelved","detail","purpose","learners"]}',
   );
+});
+
+test.each([
+  [{ isToOffShelf: true, updateSections: 5, totalSections: 5 }, '即将下架'],
+  [{ isToOffShelf: true, updateSections: 2, totalSections: 5 }, '即将下架'],
+  [{ isToOffShelf: false, updateSections: 5, totalSections: 5 }, '已完结'],
+  [{ isToOffShelf: false, updateSections: 0, totalSections: 0 }, '已完结'],
+  [{ isToOffShelf: false, updateSections: 2, totalSections: 5 }, '更新中'],
+  [{ isToOffShelf: false, updateSections: 6, totalSections: 5 }, '更新中'],
+])('course status of %o is %s', (course, status) => {
+  expect(courseStatus(course)).toBe(status);
 });

@@ -1,4 +1,4 @@
-import { bool, integer, nested, optionalText, readObject, text } from '#/model/base';
+import { bool, integer, nested, optionalText, readObject, record, text } from '#/model/base';
 import { CourseCategory } from '#/model/course_category';
 import {
   Criteria,
@@ -15,92 +15,57 @@ import { File } from '#/model/file';
 import { Lecturer } from '#/model/lecturer';
 
 /** One lesson of a course. */
-export class CourseSection {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly serialNo: string,
-    /** The section's description, as HTML. */
-    readonly content: string,
-    readonly video: File,
-    readonly videoDuration: number,
-  ) {}
+export class CourseSection extends record(() => ({
+  id: '-',
+  title: '-',
+  serialNo: '-',
+  /** The section's description, as HTML. */
+  content: '-',
+  video: File.placeholder,
+  videoDuration: 0,
+})) {
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = new CourseSection();
 
   static fromJson(json: unknown): CourseSection {
     const o = readObject(json);
-    return new CourseSection(
-      text(o, 'id'),
-      text(o, 'title'),
-      text(o, 'serialNo'),
-      text(o, 'content'),
-      nested(o, 'video', File.fromJson),
-      integer(o, 'videoDuration', 0),
-    );
+    return new CourseSection({
+      id: text(o, 'id'),
+      title: text(o, 'title'),
+      serialNo: text(o, 'serialNo'),
+      content: text(o, 'content'),
+      video: nested(o, 'video', File.fromJson),
+      videoDuration: integer(o, 'videoDuration', 0),
+    });
   }
 }
 
-export interface CourseFields {
-  readonly id: string;
-  readonly title: string;
-  readonly summary: string;
-  readonly purpose: string;
-  readonly detail: string;
+/** A course of the catalogue; a field not given (or read from nothing) takes its placeholder's value. */
+export class Course extends record(() => ({
+  id: '-',
+  title: '-',
+  summary: '-',
+  purpose: '-',
+  detail: '-',
   /** Sections planned. */
-  readonly totalSections: number;
+  totalSections: 0,
   /** Sections published so far. */
-  readonly updateSections: number;
+  updateSections: 0,
   /** About to be withdrawn. */
-  readonly isToOffShelf: boolean;
+  isToOffShelf: false,
   /** On offer. */
-  readonly isShelved: boolean;
+  isShelved: true,
   /** The number of learners. */
-  readonly learners: number;
-  readonly cover: File;
-  readonly category: CourseCategory;
-  readonly lecturer: Lecturer;
-  readonly createdAt: string;
-  readonly updatedAt: string;
+  learners: 0,
+  cover: File.placeholder,
+  category: CourseCategory.placeholder,
+  lecturer: Lecturer.placeholder,
+  createdAt: '-',
+  updatedAt: '-',
   /** Filled only by `getCourse`, in the order of the reply. */
-  readonly sections: readonly CourseSection[];
-}
-
-export class Course implements CourseFields {
-  readonly id: string;
-  readonly title: string;
-  readonly summary: string;
-  readonly purpose: string;
-  readonly detail: string;
-  readonly totalSections: number;
-  readonly updateSections: number;
-  readonly isToOffShelf: boolean;
-  readonly isShelved: boolean;
-  readonly learners: number;
-  readonly cover: File;
-  readonly category: CourseCategory;
-  readonly lecturer: Lecturer;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly sections: readonly CourseSection[];
-
-  /** Every field not given takes the default of a course read from nothing. */
-  constructor(fields: Partial<CourseFields> = {}) {
-    this.id = fields.id ?? '-';
-    this.title = fields.title ?? '-';
-    this.summary = fields.summary ?? '-';
-    this.purpose = fields.purpose ?? '-';
-    this.detail = fields.detail ?? '-';
-    this.totalSections = fields.totalSections ?? 0;
-    this.updateSections = fields.updateSections ?? 0;
-    this.isToOffShelf = fields.isToOffShelf ?? false;
-    this.isShelved = fields.isShelved ?? true;
-    this.learners = fields.learners ?? 0;
-    this.cover = fields.cover ?? File.fromJson(undefined);
-    this.category = fields.category ?? CourseCategory.placeholder;
-    this.lecturer = fields.lecturer ?? Lecturer.fromJson(undefined);
-    this.createdAt = fields.createdAt ?? '-';
-    this.updatedAt = fields.updatedAt ?? '-';
-    this.sections = fields.sections ?? [];
-  }
+  sections: [] as readonly CourseSection[],
+})) {
+  static readonly placeholder = new Course();
 
   static fromJson(json: unknown): Course {
     const o = readObject(json);
@@ -134,6 +99,21 @@ export class Course implements CourseFields {
   }
 }
 
+/** The status word of a course card. */
+export type CourseStatus = '即将下架' | '已完结' | '更新中';
+
+/**
+ * "即将下架" for a course leaving the catalogue, else "已完结" when the published sections equal the
+ * planned ones, else "更新中" (more published than planned included).
+ */
+export function courseStatus(
+  course: Pick<Course, 'isToOffShelf' | 'updateSections' | 'totalSections'>,
+): CourseStatus {
+  if (course.isToOffShelf) return '即将下架';
+  if (course.updateSections === course.totalSections) return '已完结';
+  return '更新中';
+}
+
 const courseListSelect = [
   'title',
   'summary',
@@ -151,19 +131,18 @@ const courseListSelect = [
   'isToOffShelf',
 ];
 
-/** A page of courses; only courses on offer unless the caller's criteria say something of "isShelved". */
+/** A page of courses; only courses on offer ("isShelved" = true added) unless the criteria say something of "isShelved". */
 export class ListCoursesRequest extends QueryRequest {
   readonly kind = 'Course';
   readonly select = courseListSelect;
 
-  /**
-   * The "isShelved" criterion is added to the caller's own list, so that a list kept for the next page
-   * already holds it and is not extended twice.
-   */
-  constructor(criteria: CriterionMap[], pageNo = 0, pageSize = 10) {
+  /** The caller's criteria are copied, never changed: the same list serves the next page as it is. */
+  constructor(criteria: readonly CriterionMap[], pageNo = 0, pageSize = 10) {
     super();
-    if (!criteria.some((map) => map.key === 'isShelved')) criteria.push({ key: 'isShelved', value: true });
-    this.where = criteria.map(Criteria.fromMap);
+    const shelved = criteria.some((map) => map.key === 'isShelved')
+      ? []
+      : [{ key: 'isShelved', value: true }];
+    this.where = [...criteria, ...shelved].map(Criteria.fromMap);
     this.pageNo = pageNo;
     this.pageSize = pageSize;
   }

@@ -1,9 +1,9 @@
 import { CourseCategory, ListCourseCategoriesRequest } from '#/model/course_category';
 
 test.each([
-  [undefined, new CourseCategory('-', '-')],
-  [null, new CourseCategory('-', '-')],
-  [{ id: 'k1', name: '安全生产' }, new CourseCategory('k1', '安全生产')],
+  [undefined, new CourseCategory({ id: '-', name: '-' })],
+  [null, new CourseCategory({ id: '-', name: '-' })],
+  [{ id: 'k1', name: '安全生产' }, new CourseCategory({ id: 'k1', name: '安全生产' })],
   [{}, new Error('"id" is required')],
   [{ id: 'k1' }, new Error('"name" is required')],
   [{ id: 'k1', name: 3 }, new Error('"name" must be a text, not the number 3')],

@@ -1,19 +1,17 @@
-import { requiredObject, requiredText } from '#/model/base';
+import { requiredObject, requiredText, record } from '#/model/base';
 import { listEntities, OrderBy, QueryRequest, readEntities } from '#/model/entity';
 
-export class CourseCategory {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-  ) {}
-
-  static readonly placeholder = new CourseCategory('-', '-');
+export class CourseCategory extends record(() => ({
+  id: '-',
+  name: '-',
+})) {
+  static readonly placeholder = new CourseCategory();
 
   /** A missing category is the placeholder; one that is there must carry both members. */
   static fromJson(json: unknown): CourseCategory {
     if (json === undefined || json === null) return CourseCategory.placeholder;
     const o = requiredObject(json);
-    return new CourseCategory(requiredText(o, 'id'), requiredText(o, 'name'));
+    return new CourseCategory({ id: requiredText(o, 'id'), name: requiredText(o, 'name') });
   }
 }
 

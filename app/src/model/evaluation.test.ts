@@ -1,4 +1,10 @@
-import { Evaluation, GetEvaluationRequest, levelOf, Range } from '#/model/evaluation';
+import {
+  Evaluation,
+  GetEvaluationRequest,
+  levelOf,
+  Range,
+  UpsertEvaluationRequest,
+} from '#/model/evaluation';
 import { Learner } from '#/model/learner';
 
 test.each([
@@ -13,7 +19,7 @@ test.each([
   ['10000以上', 10000, 100000000],
 ])('the option %s is the range %i to %i', (option, min, max) => {
   const range = Range.fromString(option);
-  expect(range).toEqual(new Range(min, max));
+  expect(range).toEqual(new Range({ min, max }));
   expect(String(range)).toBe(`${min}-${max}`);
 });
 
@@ -42,9 +48,9 @@ test.each(
 });
 
 test.each([
-  [new Range(0, 0), new Range(0, 0), '一级'],
-  [new Range(30, 40), new Range(0, 0), '五级'],
-  [new Range(300, 400), new Range(0, 0), '五级'],
+  [new Range({ min: 0, max: 0 }), new Range({ min: 0, max: 0 }), '一级'],
+  [new Range({ min: 30, max: 40 }), new Range({ min: 0, max: 0 }), '五级'],
+  [new Range({ min: 300, max: 400 }), new Range({ min: 0, max: 0 }), '五级'],
 ])('the ranges %p and %p give %s', (workingYears, income, level) => {
   expect(levelOf(workingYears, income)).toBe(level);
 });
@@ -60,20 +66,28 @@ test('an evaluation reads its ranges, interests and learner; its level comes fro
     learner: learnerJson,
   });
   expect(evaluation).toEqual(
-    new Evaluation(
-      'e1',
-      new Range(7, 9),
-      new Range(8000, 10000),
-      ['k1', 'k2'],
-      Learner.fromJson(learnerJson),
-    ),
+    new Evaluation({
+      id: 'e1',
+      workingYears: new Range({ min: 7, max: 9 }),
+      income: new Range({ min: 8000, max: 10000 }),
+      interesting: ['k1', 'k2'],
+      learner: Learner.fromJson(learnerJson),
+    }),
   );
   expect(evaluation.level).toBe('四级');
 });
 
 test.each([undefined, {}])('an evaluation read from %p has every default and the level 一级', (json) => {
   const evaluation = Evaluation.fromJson(json);
-  expect(evaluation).toEqual(new Evaluation('-', Range.empty(), Range.empty(), [], Learner.placeholder));
+  expect(evaluation).toEqual(
+    new Evaluation({
+      id: '-',
+      workingYears: Range.empty(),
+      income: Range.empty(),
+      interesting: [],
+      learner: Learner.placeholder,
+    }),
+  );
   expect(evaluation.level).toBe('一级');
 });
 
@@ -88,13 +102,13 @@ test.each([
 });
 
 test('an evaluation writes its learner as a reference, id first', () => {
-  const evaluation = new Evaluation(
-    null,
-    Range.fromString('1-3年'),
-    Range.fromString('3000以下'),
-    ['k1'],
-    Learner.fromJson(learnerJson),
-  );
+  const evaluation = new Evaluation({
+    id: null,
+    workingYears: Range.fromString('1-3年'),
+    income: Range.fromString('3000以下'),
+    interesting: ['k1'],
+    learner: Learner.fromJson(learnerJson),
+  });
   expect(JSON.stringify(evaluation.toJson())).toBe(
     '{"id":null,"workingYears":{"min":1,"max":3},"income":{"min":0,"max":3000},"interesting":["k1"],' +
       '"learner":{"id":"l1","kind":"Learner"}}',
@@ -105,4 +119,11 @@ test('the evaluation of a learner is asked for by a reference to the learner', (
   expect(JSON.stringify(new GetEvaluationRequest('l1').toJson())).toBe(
     '{"kind":"Evaluation","where":[{"key":"learner","value":{"kind":"Learner","id":"l1"},"condition":"="}]}',
   );
+});
+
+test('a self-assessment request keeps a copy of the chosen interests', () => {
+  const interests = ['c1'];
+  const request = new UpsertEvaluationRequest('1-3年', '3000-6000', interests);
+  interests.push('c2');
+  expect(request.interesting).toEqual(['c1']);
 });

@@ -7,6 +7,7 @@ import {
   requiredNested,
   requiredObject,
   text,
+  record,
 } from '#/model/base';
 import { GetRequest, getEntity, readEntity, reference, upsertEntity } from '#/model/entity';
 import { currentLearner, Learner } from '#/model/learner';
@@ -14,21 +15,19 @@ import { currentLearner, Learner } from '#/model/learner';
 const notDigit = /\D+/g;
 
 /** A closed range of whole numbers, as the self-assessment's options give them. */
-export class Range {
-  constructor(
-    readonly min: number,
-    readonly max: number,
-  ) {}
-
+export class Range extends record(() => ({
+  min: 0,
+  max: 0,
+})) {
   static empty(): Range {
-    return new Range(0, 0);
+    return new Range();
   }
 
   /** Missing gives the empty range; one that is there must carry both ends. */
   static fromJson(json: unknown): Range {
     if (json === undefined || json === null) return Range.empty();
     const o = requiredObject(json);
-    return new Range(requiredInteger(o, 'min'), requiredInteger(o, 'max'));
+    return new Range({ min: requiredInteger(o, 'min'), max: requiredInteger(o, 'max') });
   }
 
   /**
@@ -36,18 +35,18 @@ export class Range {
    * bound), "1-3年" is 1 to 3. Fails on a text of another form.
    */
   static fromString(option: string): Range {
-    if (option.includes('以下')) return new Range(0, digitsOf(option, option));
-    if (option.includes('以上')) return new Range(digitsOf(option, option), 100_000_000);
+    if (option.includes('以下')) return new Range({ min: 0, max: digitsOf(option, option) });
+    if (option.includes('以上')) return new Range({ min: digitsOf(option, option), max: 100_000_000 });
     const pieces = option.split('-');
     if (pieces.length < 2) throw new Error(`"${option}" is not a range: it has no "以下", "以上" or "-"`);
-    return new Range(digitsOf(pieces[0]!, option), digitsOf(pieces[1]!, option));
+    return new Range({ min: digitsOf(pieces[0]!, option), max: digitsOf(pieces[1]!, option) });
   }
 
   toJson(): { min: number; max: number } {
     return { min: this.min, max: this.max };
   }
 
-  toString(): string {
+  override toString(): string {
     return `${this.min}-${this.max}`;
   }
 }
@@ -72,28 +71,26 @@ export function levelOf(workingYears: Range, income: Range): string {
 }
 
 /** The learner's self-assessment. */
-export class Evaluation {
-  constructor(
-    /** "-" when read from nothing; null for one not stored yet. */
-    readonly id: string | null,
-    /** Years of work. */
-    readonly workingYears: Range,
-    /** Salary income, in the units of the option texts. */
-    readonly income: Range,
-    /** Ids of the course categories of interest. */
-    readonly interesting: readonly string[],
-    readonly learner: Learner,
-  ) {}
-
+export class Evaluation extends record(() => ({
+  /** "-" when read from nothing; null for one not stored yet. */
+  id: '-' as string | null,
+  /** Years of work. */
+  workingYears: new Range(),
+  /** Salary income, in the units of the option texts. */
+  income: new Range(),
+  /** Ids of the course categories of interest. */
+  interesting: [] as readonly string[],
+  learner: Learner.placeholder,
+})) {
   static fromJson(json: unknown): Evaluation {
     const o = readObject(json);
-    return new Evaluation(
-      text(o, 'id'),
-      nested(o, 'workingYears', Range.fromJson),
-      nested(o, 'income', Range.fromJson),
-      listOrEmpty(o, 'interesting', readText),
-      nested(o, 'learner', Learner.fromJson),
-    );
+    return new Evaluation({
+      id: text(o, 'id'),
+      workingYears: nested(o, 'workingYears', Range.fromJson),
+      income: nested(o, 'income', Range.fromJson),
+      interesting: listOrEmpty(o, 'interesting', readText),
+      learner: nested(o, 'learner', Learner.fromJson),
+    });
   }
 
   get level(): string {
@@ -129,16 +126,20 @@ export async function getEvaluation(request: GetEvaluationRequest): Promise<GetE
 
 export class UpsertEvaluationRequest {
   readonly kind = 'Evaluation';
+  /** A copy of the caller's list. */
+  readonly interesting: readonly string[];
 
   constructor(
     /** An option text of the assessment, e.g. "1-3年". */
     readonly workingYears: string,
     /** An option text, e.g. "3000-6000". */
     readonly income: string,
-    readonly interesting: readonly string[],
+    interesting: readonly string[],
     /** The stored self-assessment to overwrite; null writes a new one. */
     readonly id: string | null = null,
-  ) {}
+  ) {
+    this.interesting = [...interesting];
+  }
 }
 
 export class UpsertEvaluationResponse {}
@@ -149,7 +150,13 @@ export async function upsertEvaluation(request: UpsertEvaluationRequest): Promis
   const workingYears = Range.fromString(request.workingYears);
   const income = Range.fromString(request.income);
   const learner = await currentLearner();
-  const evaluation = new Evaluation(request.id, workingYears, income, request.interesting, learner);
+  const evaluation = new Evaluation({
+    id: request.id,
+    workingYears,
+    income,
+    interesting: request.interesting,
+    learner,
+  });
   const result = await upsertEntity({ kind: request.kind, entity: evaluation.toJson() });
   requiredNested(readObject(result), 'entity', Evaluation.fromJson);
   return new UpsertEvaluationResponse();

@@ -1,6 +1,6 @@
-import { adminFind, newLearner } from '../../jest/backendFixtures';
-import { signIn } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { adminFind, newLearner } from '#/jest/backendFixtures';
+import { signIn } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { upsertFeedback, UpsertFeedbackRequest } from '#/model/feedback';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';

@@ -13,9 +13,11 @@ test('a new feedback is sent with a null id and a reference to its learner', () 
 
 test('a stored feedback reads its texts and its learner', () => {
   const json = { id: 'f1', question: 'q', email: 'e', nickname: 'n', learner: { id: 'l1', name: '张伟' } };
-  expect(Feedback.fromJson(json)).toEqual(new Feedback('f1', 'q', 'e', 'n', learner));
+  expect(Feedback.fromJson(json)).toEqual(
+    new Feedback({ id: 'f1', question: 'q', email: 'e', nickname: 'n', learner }),
+  );
   expect(Feedback.fromJson({ ...json, id: null, learner: undefined })).toEqual(
-    new Feedback(null, 'q', 'e', 'n', Learner.placeholder),
+    new Feedback({ id: null, question: 'q', email: 'e', nickname: 'n', learner: Learner.placeholder }),
   );
 });
 

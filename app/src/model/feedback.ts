@@ -1,27 +1,25 @@
-import { nested, optionalText, readObject, requiredNested, requiredText } from '#/model/base';
+import { nested, optionalText, readObject, requiredNested, requiredText, record } from '#/model/base';
 import { upsertEntity } from '#/model/entity';
 import { currentLearner, Learner, learnerReference } from '#/model/learner';
 
 /** A question or problem report of a learner. */
-export class Feedback {
-  constructor(
-    /** Null for a new feedback. */
-    readonly id: string | null,
-    readonly question: string,
-    readonly email: string,
-    readonly nickname: string,
-    readonly learner: Learner,
-  ) {}
-
+export class Feedback extends record(() => ({
+  /** Null for a new feedback. */
+  id: null as string | null,
+  question: '-',
+  email: '-',
+  nickname: '-',
+  learner: Learner.placeholder,
+})) {
   static fromJson(json: unknown): Feedback {
     const o = readObject(json);
-    return new Feedback(
-      optionalText(o, 'id'),
-      requiredText(o, 'question'),
-      requiredText(o, 'email'),
-      requiredText(o, 'nickname'),
-      nested(o, 'learner', Learner.fromJson),
-    );
+    return new Feedback({
+      id: optionalText(o, 'id'),
+      question: requiredText(o, 'question'),
+      email: requiredText(o, 'email'),
+      nickname: requiredText(o, 'nickname'),
+      learner: nested(o, 'learner', Learner.fromJson),
+    });
   }
 
   toJson() {
@@ -48,7 +46,13 @@ export class UpsertFeedbackRequest {
   entityForm(learner: Learner) {
     return {
       kind: this.kind,
-      entity: new Feedback(null, this.question, this.email, this.nickname, learner).toJson(),
+      entity: new Feedback({
+        id: null,
+        question: this.question,
+        email: this.email,
+        nickname: this.nickname,
+        learner,
+      }).toJson(),
     };
   }
 }

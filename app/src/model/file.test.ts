@@ -6,11 +6,11 @@ test.each([
   [{ url: 'https://h/parse/files/app/x.png' }, ['-', 'https://h/parse/files/app/x.png', '-']],
   [{ name: 'x.png', url: 'u', path: '/files/app/x.png' }, ['x.png', 'u', '/files/app/x.png']],
 ])('a file read from %p', (json, [name, url, path]) => {
-  expect(File.fromJson(json)).toEqual(new File(name!, url!, path!));
+  expect(File.fromJson(json)).toEqual(new File({ name: name!, url: url!, path: path! }));
 });
 
 test('a file writes its three members in order', () => {
-  expect(JSON.stringify(new File('x.png', 'u', '/files/x.png').toJson())).toBe(
+  expect(JSON.stringify(new File({ name: 'x.png', url: 'u', path: '/files/x.png' }).toJson())).toBe(
     '{"name":"x.png","url":"u","path":"/files/x.png"}',
   );
 });
@@ -25,5 +25,5 @@ test.each([
   ['https://cdn.example.com/files/app/ab_x.png', 'https://cdn.example.com/files/app/ab_x.png'],
   ['https://cdn.example.com/static/parse/x.png', 'https://cdn.example.com/static/parse/x.png'],
 ])('an uploaded file at %s has the path %s', (url, path) => {
-  expect(File.stored('ab_x.png', url)).toEqual(new File('ab_x.png', url, path));
+  expect(File.stored('ab_x.png', url)).toEqual(new File({ name: 'ab_x.png', url, path }));
 });

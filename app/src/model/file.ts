@@ -1,27 +1,28 @@
-import { readObject, text } from '#/model/base';
+import { readObject, text, record } from '#/model/base';
 import { backend } from '#/platform/backend';
 
 const serverPrefix = /https?:\/\/[^/]+\/parse/g;
 
 /** A file stored on the server: covers, avatars and videos. */
-export class File {
-  constructor(
-    /** The name under which the server stored it. */
-    readonly name: string,
-    readonly url: string,
-    /** The url without scheme, host and "/parse" (it begins "/files/"). */
-    readonly path: string,
-  ) {}
+export class File extends record(() => ({
+  /** The name under which the server stored it. */
+  name: '-',
+  url: '-',
+  /** The url without scheme, host and "/parse" (it begins "/files/"). */
+  path: '-',
+})) {
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = new File();
 
   /** A missing object gives the placeholder file, all three members "-". */
   static fromJson(json: unknown): File {
     const o = readObject(json);
-    return new File(text(o, 'name'), text(o, 'url'), text(o, 'path'));
+    return new File({ name: text(o, 'name'), url: text(o, 'url'), path: text(o, 'path') });
   }
 
   /** A file as the upload answered it; its path is made from the url. */
   static stored(name: string, url: string): File {
-    return new File(name, url, url.replace(serverPrefix, ''));
+    return new File({ name, url, path: url.replace(serverPrefix, '') });
   }
 
   toJson(): { name: string; url: string; path: string } {

@@ -136,7 +136,7 @@ test('a position that is not whole milliseconds is refused and changes nothing',
 });
 
 test.each([
-  [{ min: 100, max: 400 }, new Interval(100, 400)],
+  [{ min: 100, max: 400 }, new Interval({ min: 100, max: 400 })],
   [{ min: 100 }, new Error('"max" is required')],
   [{ min: 100, max: '400' }, new Error('"max" must be an integer, not the text "400"')],
   [null, new Error('must be an object, not null')],

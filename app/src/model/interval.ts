@@ -1,19 +1,17 @@
-import { requiredInteger, requiredObject } from '#/model/base';
+import { requiredInteger, requiredObject, record } from '#/model/base';
 
 /** A watched stretch of a video, in milliseconds. */
-export class Interval {
-  constructor(
-    readonly min: number,
-    readonly max: number,
-  ) {}
-
+export class Interval extends record(() => ({
+  min: 0,
+  max: 0,
+})) {
   get size(): number {
     return this.max - this.min;
   }
 
   static fromJson(json: unknown): Interval {
     const o = requiredObject(json);
-    return new Interval(requiredInteger(o, 'min'), requiredInteger(o, 'max'));
+    return new Interval({ min: requiredInteger(o, 'min'), max: requiredInteger(o, 'max') });
   }
 
   toJson(): { min: number; max: number } {
@@ -29,7 +27,7 @@ const gap = 500;
  * starts as [0, 0]. Stretches are never merged, and no step changes a min.
  */
 export class IntervalRecorder {
-  private readonly list: Interval[] = [new Interval(0, 0)];
+  private readonly list: Interval[] = [new Interval({ min: 0, max: 0 })];
   private stopped = false;
   /** The video's length in milliseconds, set by the owner. */
   total = 0;
@@ -51,15 +49,15 @@ export class IntervalRecorder {
         // A stretch stops short of the next one. One inserted closer than that to the next keeps its
         // max: a max never shrinks, nor falls below its min.
         const max = next === undefined ? position : Math.max(cur.max, Math.min(position, next.min - gap));
-        this.list[i] = new Interval(cur.min, max);
+        this.list[i] = new Interval({ min: cur.min, max });
         return;
       }
       if (next === undefined) {
-        this.list.push(new Interval(position, position));
+        this.list.push(new Interval({ min: position, max: position }));
         return;
       }
       if (position < next.min) {
-        this.list.splice(i + 1, 0, new Interval(position, position));
+        this.list.splice(i + 1, 0, new Interval({ min: position, max: position }));
         return;
       }
     }

@@ -1,6 +1,6 @@
-import { adminFind, newLearner, newMobile, poorCompany, richCompany } from '../../jest/backendFixtures';
-import { signIn, smsCodeFor } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { adminFind, newLearner, newMobile, poorCompany, richCompany } from '#/jest/backendFixtures';
+import { signIn, smsCodeFor } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { checkCompanyAccount, CheckCompanyAccountRequest } from '#/model/company';
 import {
   getEvaluation,
@@ -120,8 +120,8 @@ describe('evaluation', () => {
     );
     const stored = (await getEvaluation(request)).entity;
     expect(stored).toMatchObject({
-      workingYears: new Range(7, 9),
-      income: new Range(8000, 10000),
+      workingYears: new Range({ min: 7, max: 9 }),
+      income: new Range({ min: 8000, max: 10000 }),
       interesting: [category!.objectId],
       learner: { id: learner.id },
     });
@@ -129,7 +129,11 @@ describe('evaluation', () => {
 
     await upsertEvaluation(new UpsertEvaluationRequest('1-3年', '3000以下', [], stored.id));
     const overwritten = (await getEvaluation(request)).entity;
-    expect(overwritten).toMatchObject({ id: stored.id, income: new Range(0, 3000), interesting: [] });
+    expect(overwritten).toMatchObject({
+      id: stored.id,
+      income: new Range({ min: 0, max: 3000 }),
+      interesting: [],
+    });
     expect(overwritten.level).toBe('一级');
     expect(
       await adminFind('Evaluation', {

@@ -15,14 +15,14 @@ const full = {
 test('a learner reads every member; collections keep their order and collapse duplicates', () => {
   const learner = Learner.fromJson(full);
   expect(learner).toEqual(
-    new Learner(
-      'l1',
-      File.fromJson(avatar),
-      '张伟',
-      '110101199001011234',
-      new Company('co1', '华夏建工'),
-      new Set(['c2', 'c1']),
-    ),
+    new Learner({
+      id: 'l1',
+      avatar: File.fromJson(avatar),
+      name: '张伟',
+      idCardNo: '110101199001011234',
+      company: new Company({ id: 'co1', name: '华夏建工' }),
+      collections: new Set(['c2', 'c1']),
+    }),
   );
   expect([...learner.collections]).toEqual(['c2', 'c1']);
 });
@@ -32,7 +32,14 @@ test.each([
   ['an object without members', {}, null],
 ])('a learner read from %s has the id %p and every default', (_case, json, id) => {
   expect(Learner.fromJson(json)).toEqual(
-    new Learner(id, new File('-', '-', '-'), '-', '-', new Company('-', '-'), new Set()),
+    new Learner({
+      id,
+      avatar: new File({ name: '-', url: '-', path: '-' }),
+      name: '-',
+      idCardNo: '-',
+      company: new Company({ id: '-', name: '-' }),
+      collections: new Set(),
+    }),
   );
 });
 

@@ -1,44 +1,44 @@
-import { type JsonObject, listOrEmpty, nested, optionalText, readObject, readText, text } from '#/model/base';
+import {
+  type JsonObject,
+  listOrEmpty,
+  nested,
+  optionalText,
+  readObject,
+  readText,
+  text,
+  record,
+} from '#/model/base';
 import { Company } from '#/model/company';
 import { getEntity, readEntity, reference, upsertEntity } from '#/model/entity';
 import { File } from '#/model/file';
 import { currentUser } from '#/model/session';
 
 /** The person who learns: a record found by the employee's mobile number and bound to a user on first use. */
-export class Learner {
-  constructor(
-    /** "-" for the placeholder learner; null when a learner came without one. */
-    readonly id: string | null,
-    readonly avatar: File,
-    readonly name: string,
-    /** The identity card number. */
-    readonly idCardNo: string,
-    readonly company: Company,
-    /** Ids of the collected courses, in the order they were added. */
-    readonly collections: ReadonlySet<string>,
-  ) {}
-
+export class Learner extends record(() => ({
+  /** "-" for the placeholder learner; null when a learner came without one. */
+  id: '-' as string | null,
+  avatar: File.placeholder,
+  name: '-',
+  /** The identity card number. */
+  idCardNo: '-',
+  company: Company.placeholder,
+  /** Ids of the collected courses, in the order they were added. */
+  collections: new Set<string>() as ReadonlySet<string>,
+})) {
   /** The learner read from nothing. */
-  static readonly placeholder = new Learner(
-    '-',
-    File.fromJson(undefined),
-    '-',
-    '-',
-    Company.fromJson(undefined),
-    new Set(),
-  );
+  static readonly placeholder = new Learner();
 
   static fromJson(json: unknown): Learner {
     if (json === undefined || json === null) return Learner.placeholder;
     const o = readObject(json);
-    return new Learner(
-      optionalText(o, 'id'),
-      nested(o, 'avatar', File.fromJson),
-      text(o, 'name'),
-      text(o, 'idCardNo'),
-      nested(o, 'company', Company.fromJson),
-      new Set(listOrEmpty(o, 'collections', readText)),
-    );
+    return new Learner({
+      id: optionalText(o, 'id'),
+      avatar: nested(o, 'avatar', File.fromJson),
+      name: text(o, 'name'),
+      idCardNo: text(o, 'idCardNo'),
+      company: nested(o, 'company', Company.fromJson),
+      collections: new Set(listOrEmpty(o, 'collections', readText)),
+    });
   }
 
   toJson() {

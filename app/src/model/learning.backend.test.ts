@@ -1,6 +1,6 @@
-import { adminFind, newLearner } from '../../jest/backendFixtures';
-import { signIn } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { adminFind, newLearner } from '#/jest/backendFixtures';
+import { signIn } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { collect, CollectRequest } from '#/model/collection';
 import { getCourse, GetCourseRequest } from '#/model/course';
 import { upsertEvaluation, UpsertEvaluationRequest } from '#/model/evaluation';
@@ -47,7 +47,9 @@ test('a learner without records: no courses in progress, nothing learned, no tim
   await signIn((await newLearner()).mobile);
   expect((await aggLearningCourse()).statistics).toEqual([]);
   expect((await aggAboutLearning()).aboutLearning).toEqual({ level: '一级', collections: 0, learned: 0 });
-  expect((await aggLearningRecords()).learningDuration).toEqual(new LearningDuration(0, 0, 0));
+  expect((await aggLearningRecords()).learningDuration).toEqual(
+    new LearningDuration({ week: 0, month: 0, total: 0 }),
+  );
   expect((await listLearningRecords(new ListLearningRecordsRequest())).recordsByDay.size).toBe(0);
 });
 
@@ -105,7 +107,7 @@ test('a saved record is in the history and in the three statistics', async () =>
   // 9.2 s in all, this week and this month.
   const minutes = 9_200 / 1000 / 60;
   expect((await aggLearningRecords()).learningDuration).toEqual(
-    new LearningDuration(minutes, minutes, minutes),
+    new LearningDuration({ week: minutes, month: minutes, total: minutes }),
   );
 });
 

@@ -52,7 +52,7 @@ test('a record of a stopped recorder, saved by a learner, is written with refere
   recorder.stop();
   const record = LearningRecord.fromRecorder(recorder, section, course).withLearner(learner);
 
-  expect(record.company).toEqual(new Company('co1', '华夏建工'));
+  expect(record.company).toEqual(new Company({ id: 'co1', name: '华夏建工' }));
   expect(JSON.stringify(record.toJson())).toBe(
     '{"id":null,"learned":800,"total":10000,' +
       '"section":{"kind":"CourseSection","id":"s1"},"course":{"kind":"Course","id":"c1"},' +
@@ -69,12 +69,32 @@ const listed = { id: 'r1', learned: 9000, total: 10000, snapshot, createdAt: '20
 test('a listed record takes section, course and learner from its snapshot', () => {
   const record = LearningRecord.fromJson(listed);
   expect(record).toMatchObject({ id: 'r1', learned: 9000, total: 10000, records: [] });
-  expect(record.section).toEqual(new CourseSection('s1', '第1讲', '1', '-', new File('-', '-', '-'), 0));
+  expect(record.section).toEqual(
+    new CourseSection({
+      id: 's1',
+      title: '第1讲',
+      serialNo: '1',
+      content: '-',
+      video: new File({ name: '-', url: '-', path: '-' }),
+      videoDuration: 0,
+    }),
+  );
   expect(record.course).toEqual(
-    new Course({ id: 'c1', title: '消防安全', cover: new File('-', 'http://h/parse/files/a/c.jpg', '-') }),
+    new Course({
+      id: 'c1',
+      title: '消防安全',
+      cover: new File({ name: '-', url: 'http://h/parse/files/a/c.jpg', path: '-' }),
+    }),
   );
   expect(record.learner).toEqual(
-    new Learner('l1', new File('-', '-', '-'), '张伟', '-', new Company('-', '-'), new Set()),
+    new Learner({
+      id: 'l1',
+      avatar: new File({ name: '-', url: '-', path: '-' }),
+      name: '张伟',
+      idCardNo: '-',
+      company: new Company({ id: '-', name: '-' }),
+      collections: new Set(),
+    }),
   );
   expect(record.createdAt.toDate()).toEqual(new Date(Date.UTC(2021, 2, 5, 8, 30)));
   expect(record.snapshot).toEqual(LearningCourse.fromJson({ ...snapshot, totalSections: 0 }));
@@ -90,7 +110,7 @@ test('a record with its own section and course reads them; the snapshot may carr
   });
   expect(record.section).toMatchObject({ id: 's9', title: '第9讲', serialNo: '-' });
   expect(record.course).toMatchObject({ id: 'c9', title: '电工', isShelved: true });
-  expect(record.records).toEqual([new Interval(0, 9000)]);
+  expect(record.records).toEqual([new Interval({ min: 0, max: 9000 })]);
   const fromSnapshot = LearningRecord.fromJson({ ...listed, snapshot: { ...snapshot, isShelved: false } });
   expect(fromSnapshot.course).toMatchObject({ id: 'c1', isShelved: false, isToOffShelf: false });
 });
@@ -160,11 +180,12 @@ test('records of one day fall into one group, in the order listed; days in order
   ]);
 });
 
-test('the history asks for 200 records of one learner', () => {
+test("the history asks for 200 records of one learner, the caller's request left as it was", () => {
   const request = new ListLearningRecordsRequest();
   expect(request.toJson().where).toEqual([]);
-  request.setLearner(learner);
-  expect(JSON.stringify(request.toJson())).toBe(
+  const asked = request.forLearner(learner).forLearner(learner);
+  expect(request.toJson().where).toEqual([]);
+  expect(JSON.stringify(asked.toJson())).toBe(
     '{"pageNo":0,"pageSize":200,"kind":"LearningRecord","select":["learned","total","snapshot","createdAt"],' +
       '"where":[{"key":"learner","value":{"id":"l1","kind":"Learner"},"condition":"="}],"pageToken":null,"orderBy":null}',
   );

@@ -4,6 +4,7 @@ import {
   DateTime,
   type JsonObject,
   listOrEmpty,
+  record,
   nested,
   optionalText,
   readObject,
@@ -21,53 +22,39 @@ import { groupBy } from '#/model/groupBy';
 import { Interval, type IntervalRecorder } from '#/model/interval';
 import { currentLearner, Learner, learnerReference } from '#/model/learner';
 
-export interface LearningCourseJson {
-  courseId: string;
-  courseTitle: string;
-  courseCover: string;
-  totalSections: number;
-  sectionId: string;
-  sectionTitle: string;
-  sectionSerialNo: string;
-  learnerId: string;
-  learnerName: string;
-}
-
 /** A course in progress, or the snapshot of one learning record that lists it in the history. */
-export class LearningCourse {
-  constructor(
-    readonly courseId: string,
-    readonly courseTitle: string,
-    /** The cover picture's url. */
-    readonly courseCover: string,
-    readonly totalSections: number,
-    readonly sectionId: string,
-    readonly sectionTitle: string,
-    readonly sectionSerialNo: string,
-    readonly learnerId: string,
-    readonly learnerName: string,
-    /** Set only from the statistics; never written. */
-    readonly learnedSections = 0,
-  ) {}
-
+export class LearningCourse extends record(() => ({
+  courseId: '-',
+  courseTitle: '-',
+  /** The cover picture's url. */
+  courseCover: '-',
+  totalSections: 0,
+  sectionId: '-',
+  sectionTitle: '-',
+  sectionSerialNo: '-',
+  learnerId: '-',
+  learnerName: '-',
+  /** Set only from the statistics; never written. */
+  learnedSections: 0,
+})) {
   /** Every member is required. */
   static fromJson(json: unknown, learnedSections = 0): LearningCourse {
     const o = requiredObject(json);
-    return new LearningCourse(
-      requiredText(o, 'courseId'),
-      requiredText(o, 'courseTitle'),
-      requiredText(o, 'courseCover'),
-      requiredInteger(o, 'totalSections'),
-      requiredText(o, 'sectionId'),
-      requiredText(o, 'sectionTitle'),
-      requiredText(o, 'sectionSerialNo'),
-      requiredText(o, 'learnerId'),
-      requiredText(o, 'learnerName'),
+    return new LearningCourse({
+      courseId: requiredText(o, 'courseId'),
+      courseTitle: requiredText(o, 'courseTitle'),
+      courseCover: requiredText(o, 'courseCover'),
+      totalSections: requiredInteger(o, 'totalSections'),
+      sectionId: requiredText(o, 'sectionId'),
+      sectionTitle: requiredText(o, 'sectionTitle'),
+      sectionSerialNo: requiredText(o, 'sectionSerialNo'),
+      learnerId: requiredText(o, 'learnerId'),
+      learnerName: requiredText(o, 'learnerName'),
       learnedSections,
-    );
+    });
   }
 
-  toJson(): LearningCourseJson {
+  toJson() {
     return {
       courseId: this.courseId,
       courseTitle: this.courseTitle,
@@ -84,14 +71,14 @@ export class LearningCourse {
 
 /** A section as a record's snapshot describes it. */
 function sectionOfSnapshot(s: JsonObject): CourseSection {
-  return new CourseSection(
-    requiredText(s, 'sectionId'),
-    requiredText(s, 'sectionTitle'),
-    requiredText(s, 'sectionSerialNo'),
-    '-',
-    File.fromJson(undefined),
-    0,
-  );
+  return new CourseSection({
+    id: requiredText(s, 'sectionId'),
+    title: requiredText(s, 'sectionTitle'),
+    serialNo: requiredText(s, 'sectionSerialNo'),
+    content: '-',
+    video: File.placeholder,
+    videoDuration: 0,
+  });
 }
 
 function courseOfSnapshot(s: JsonObject): Course {
@@ -100,7 +87,7 @@ function courseOfSnapshot(s: JsonObject): Course {
     title: requiredText(s, 'courseTitle'),
     isToOffShelf: bool(s, 'isToOffShelf', false),
     isShelved: bool(s, 'isShelved', true),
-    cover: new File('-', requiredText(s, 'courseCover'), '-'),
+    cover: new File({ name: '-', url: requiredText(s, 'courseCover'), path: '-' }),
     createdAt: text(s, 'createdAt'),
     updatedAt: text(s, 'updatedAt'),
   });
@@ -108,14 +95,14 @@ function courseOfSnapshot(s: JsonObject): Course {
 
 function learnerOfSnapshot(s: JsonObject): Learner {
   const placeholder = Learner.placeholder;
-  return new Learner(
-    requiredText(s, 'learnerId'),
-    placeholder.avatar,
-    requiredText(s, 'learnerName'),
-    '-',
-    placeholder.company,
-    new Set(),
-  );
+  return new Learner({
+    id: requiredText(s, 'learnerId'),
+    avatar: placeholder.avatar,
+    name: requiredText(s, 'learnerName'),
+    idCardNo: '-',
+    company: placeholder.company,
+    collections: new Set(),
+  });
 }
 
 /** Whether a record counts as complete: at least 90 % watched. */
@@ -124,45 +111,21 @@ export function isComplete(learned: number, total: number): boolean {
   return learned / total >= 0.9;
 }
 
-export interface LearningRecordFields {
-  readonly id: string | null;
-  readonly learned: number;
-  readonly total: number;
-  readonly records: readonly Interval[];
-  readonly section: CourseSection;
-  readonly course: Course;
-  readonly learner: Learner;
-  readonly company: Company;
-  readonly createdAt: DateTime;
-}
-
 /** The watched stretches of one section, saved when the learner leaves it; never updated. */
-export class LearningRecord implements LearningRecordFields {
-  readonly id: string | null;
+export class LearningRecord extends record(() => ({
+  id: null as string | null,
   /** Watched time in milliseconds. */
-  readonly learned: number;
+  learned: 0,
   /** The video's length in milliseconds. */
-  readonly total: number;
-  readonly records: readonly Interval[];
-  readonly section: CourseSection;
-  readonly course: Course;
+  total: 0,
+  records: [] as readonly Interval[],
+  section: CourseSection.placeholder,
+  course: Course.placeholder,
   /** Set just before saving, from the current learner. */
-  readonly learner: Learner;
-  readonly company: Company;
-  readonly createdAt: DateTime;
-
-  constructor(fields: Partial<LearningRecordFields> = {}) {
-    this.id = fields.id ?? null;
-    this.learned = fields.learned ?? 0;
-    this.total = fields.total ?? 0;
-    this.records = fields.records ?? [];
-    this.section = fields.section ?? CourseSection.fromJson(undefined);
-    this.course = fields.course ?? new Course();
-    this.learner = fields.learner ?? Learner.placeholder;
-    this.company = fields.company ?? Company.fromJson(undefined);
-    this.createdAt = fields.createdAt ?? DateTime.now();
-  }
-
+  learner: Learner.placeholder,
+  company: Company.placeholder,
+  createdAt: DateTime.now(),
+})) {
   /** A new record of what a recorder holds; stop the recorder first, so that its sum and stretches agree. */
   static fromRecorder(recorder: IntervalRecorder, section: CourseSection, course: Course): LearningRecord {
     return new LearningRecord({
@@ -203,17 +166,17 @@ export class LearningRecord implements LearningRecordFields {
 
   /** What the history lists of this record. */
   get snapshot(): LearningCourse {
-    return new LearningCourse(
-      this.course.id,
-      this.course.title,
-      this.course.cover.url,
-      this.course.totalSections,
-      this.section.id,
-      this.section.title,
-      this.section.serialNo,
-      this.learner.knownId,
-      this.learner.name,
-    );
+    return new LearningCourse({
+      courseId: this.course.id,
+      courseTitle: this.course.title,
+      courseCover: this.course.cover.url,
+      totalSections: this.course.totalSections,
+      sectionId: this.section.id,
+      sectionTitle: this.section.title,
+      sectionSerialNo: this.section.serialNo,
+      learnerId: this.learner.knownId,
+      learnerName: this.learner.name,
+    });
   }
 
   toJson() {
@@ -233,14 +196,20 @@ export class LearningRecord implements LearningRecordFields {
   }
 }
 
-/** The learner's records, at most 200; `setLearner` says whose. */
+/** The learner's records, at most 200; `forLearner` says whose. */
 export class ListLearningRecordsRequest extends QueryRequest {
   readonly kind = 'LearningRecord';
   readonly select = ['learned', 'total', 'snapshot', 'createdAt'];
   override pageSize = 200;
 
-  setLearner(learner: Learner): void {
-    this.where.push(new Criteria('learner', { id: learner.knownId, kind: 'Learner' }));
+  /** A copy asking for the learner's records; this request stays as it is, so it can be sent again. */
+  forLearner(learner: Learner): ListLearningRecordsRequest {
+    const request = Object.assign(new ListLearningRecordsRequest(), this);
+    request.where = [
+      ...this.where.filter((criteria) => criteria.key !== 'learner'),
+      new Criteria('learner', { id: learner.knownId, kind: 'Learner' }),
+    ];
+    return request;
   }
 }
 
@@ -255,8 +224,8 @@ export class ListLearningRecordsResponse {
 export async function listLearningRecords(
   request: ListLearningRecordsRequest,
 ): Promise<ListLearningRecordsResponse> {
-  request.setLearner(await currentLearner());
-  const records = readEntities(await listEntities(request), LearningRecord.fromJson);
+  const asked = request.forLearner(await currentLearner());
+  const records = readEntities(await listEntities(asked), LearningRecord.fromJson);
   return new ListLearningRecordsResponse(groupBy(records, (record) => record.createdAt.dayKey()));
 }
 

@@ -6,10 +6,34 @@ const avatar = { name: 'l.png', url: 'http://h/parse/files/a/l.png', path: '/fil
 test.each([
   [
     { id: 't1', name: '李秀英', position: '工程师', brief: '<p>简介</p>', avatar },
-    new Lecturer('t1', '李秀英', '工程师', '<p>简介</p>', File.fromJson(avatar)),
+    new Lecturer({
+      id: 't1',
+      name: '李秀英',
+      position: '工程师',
+      brief: '<p>简介</p>',
+      avatar: File.fromJson(avatar),
+    }),
   ],
-  [undefined, new Lecturer('-', '-', '-', '-', new File('-', '-', '-'))],
-  [{ id: 't1' }, new Lecturer('t1', '-', '-', '-', new File('-', '-', '-'))],
+  [
+    undefined,
+    new Lecturer({
+      id: '-',
+      name: '-',
+      position: '-',
+      brief: '-',
+      avatar: new File({ name: '-', url: '-', path: '-' }),
+    }),
+  ],
+  [
+    { id: 't1' },
+    new Lecturer({
+      id: 't1',
+      name: '-',
+      position: '-',
+      brief: '-',
+      avatar: new File({ name: '-', url: '-', path: '-' }),
+    }),
+  ],
 ])('a lecturer read from %p', (json, expected) => {
   expect(Lecturer.fromJson(json)).toEqual(expected);
 });

@@ -1,25 +1,26 @@
-import { nested, readObject, text } from '#/model/base';
+import { nested, readObject, text, record } from '#/model/base';
 import { File } from '#/model/file';
 
-export class Lecturer {
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    /** The job title. */
-    readonly position: string,
-    /** A short biography, as HTML. */
-    readonly brief: string,
-    readonly avatar: File,
-  ) {}
+export class Lecturer extends record(() => ({
+  id: '-',
+  name: '-',
+  /** The job title. */
+  position: '-',
+  /** A short biography, as HTML. */
+  brief: '-',
+  avatar: File.placeholder,
+})) {
+  /** Read from nothing: every member at its default. */
+  static readonly placeholder = new Lecturer();
 
   static fromJson(json: unknown): Lecturer {
     const o = readObject(json);
-    return new Lecturer(
-      text(o, 'id'),
-      text(o, 'name'),
-      text(o, 'position'),
-      text(o, 'brief'),
-      nested(o, 'avatar', File.fromJson),
-    );
+    return new Lecturer({
+      id: text(o, 'id'),
+      name: text(o, 'name'),
+      position: text(o, 'position'),
+      brief: text(o, 'brief'),
+      avatar: nested(o, 'avatar', File.fromJson),
+    });
   }
 }

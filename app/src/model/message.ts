@@ -1,24 +1,22 @@
-import { dateTime, type DateTime, optionalText, readObject, requiredText } from '#/model/base';
+import { dateTime, DateTime, optionalText, readObject, requiredText, record } from '#/model/base';
 import { listEntities, QueryRequest, readEntities } from '#/model/entity';
 
 /** A notice from the service to every learner. */
-export class Message {
-  constructor(
-    /** Null when the server sent none; such a message cannot be kept locally. */
-    readonly id: string | null,
-    readonly title: string,
-    readonly content: string,
-    readonly createdAt: DateTime,
-  ) {}
-
+export class Message extends record(() => ({
+  /** Null when the server sent none; such a message cannot be kept locally. */
+  id: null as string | null,
+  title: '-',
+  content: '-',
+  createdAt: DateTime.now(),
+})) {
   static fromJson(json: unknown): Message {
     const o = readObject(json);
-    return new Message(
-      optionalText(o, 'id'),
-      requiredText(o, 'title'),
-      requiredText(o, 'content'),
-      dateTime(o, 'createdAt'),
-    );
+    return new Message({
+      id: optionalText(o, 'id'),
+      title: requiredText(o, 'title'),
+      content: requiredText(o, 'content'),
+      createdAt: dateTime(o, 'createdAt'),
+    });
   }
 }
 

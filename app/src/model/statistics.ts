@@ -7,6 +7,7 @@ import {
   requiredNested,
   requiredNumber,
   requiredObject,
+  record,
 } from '#/model/base';
 import { aggSearch } from '#/model/entity';
 import { getEvaluation, GetEvaluationRequest } from '#/model/evaluation';
@@ -17,29 +18,25 @@ export class AggLearningCourseResponse {
   constructor(readonly statistics: readonly LearningCourse[]) {}
 }
 
-export class AboutLearning {
-  constructor(
-    /** The level name of the learner's self-assessment. */
-    readonly level: string,
-    /** The number of collected courses. */
-    readonly collections: number,
-    /** The number of the learner's learning records. */
-    readonly learned: number,
-  ) {}
-}
+export class AboutLearning extends record(() => ({
+  /** The level name of the learner's self-assessment. */
+  level: '-',
+  /** The number of collected courses. */
+  collections: 0,
+  /** The number of the learner's learning records. */
+  learned: 0,
+})) {}
 
 export class AggAboutLearningResponse {
   constructor(readonly aboutLearning: AboutLearning) {}
 }
 
 /** Minutes watched. */
-export class LearningDuration {
-  constructor(
-    readonly week = 0,
-    readonly month = 0,
-    readonly total = 0,
-  ) {}
-}
+export class LearningDuration extends record(() => ({
+  week: 0,
+  month: 0,
+  total: 0,
+})) {}
 
 export class AggLearningDurationResponse {
   constructor(readonly learningDuration: LearningDuration) {}
@@ -88,7 +85,9 @@ export async function aggAboutLearning(): Promise<AggAboutLearningResponse> {
     (element) => requiredInteger(element, 'learned'),
   );
   const { entity } = await getEvaluation(new GetEvaluationRequest(learner.knownId));
-  return new AggAboutLearningResponse(new AboutLearning(entity.level, learner.collections.size, learned));
+  return new AggAboutLearningResponse(
+    new AboutLearning({ level: entity.level, collections: learner.collections.size, learned }),
+  );
 }
 
 /** The zone offset of this phone at a moment, in minutes east of UTC. */
@@ -153,5 +152,5 @@ export async function aggLearningRecords(): Promise<AggLearningDurationResponse>
     },
     learnerCriterion(learner),
   ]);
-  return new AggLearningDurationResponse(new LearningDuration(week, month, total));
+  return new AggLearningDurationResponse(new LearningDuration({ week, month, total }));
 }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'crypto';
 
-import { newLearner, newMobile, richCompany } from '../../jest/backendFixtures';
-import { signIn, smsCodeFor } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { newLearner, newMobile, richCompany } from '#/jest/backendFixtures';
+import { signIn, smsCodeFor } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import {
   currentUser,
   login,

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { newMobile } from '../../jest/backendFixtures';
-import { secureEntries } from '../../jest/secureStore';
-import { smsCodeFor } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { newMobile } from '#/jest/backendFixtures';
+import { secureEntries } from '#/jest/secureStore';
+import { smsCodeFor } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { backend, isBackendError } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 

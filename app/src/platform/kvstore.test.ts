@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secureEntries } from '../../jest/secureStore';
+import { secureEntries } from '#/jest/secureStore';
 import { createKeyValueStore, kvstore } from '#/platform/kvstore';
 
 const userKey = 'Parse/app/currentUser';

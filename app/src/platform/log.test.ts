@@ -1,10 +1,5 @@
-import { log, setLogSink, type LogLevel } from '#/platform/log';
-
-function capture(): { lines: [LogLevel, string][]; restore: () => void } {
-  const lines: [LogLevel, string][] = [];
-  const previous = setLogSink((level, line) => lines.push([level, line]));
-  return { lines, restore: () => setLogSink(previous) };
-}
+import { log, setLogSink } from '#/platform/log';
+import { captureLog as capture } from '#/platform/log.fixture';
 
 describe('log', () => {
   test.each([

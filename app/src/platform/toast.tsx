@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 
 /** How long a toast stays: short. */

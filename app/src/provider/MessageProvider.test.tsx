@@ -1,8 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { MessageContext, MessageProvider, useMessageCount } from '#/provider/MessageProvider';
 import { MessageList, MessageService } from '#/service/MessageService';
 import { serverMessage } from '#/service/messages.fixture';
@@ -57,27 +58,36 @@ test('an entry without a mark counts neither as read nor as unread', async () =>
   expect(messages.count).toBe(1);
 });
 
-test.each([
-  [
-    'a corrupt local list',
-    () => AsyncStorage.setItem('messageInfo', 'not json'),
-    (m: MessageProvider) => m.initData(),
-  ],
-  [
-    'a failing store',
-    () => {
-      jest.spyOn(kvstore, 'setItem').mockRejectedValue(new Error('disk full'));
-    },
-    (m: MessageProvider) => m.updateMessages([]),
-  ],
-])('with %s the count and the listeners are left alone', async (_case, breakIt, call) => {
+test('with a failing store the count and the listeners are left alone', async () => {
   const { messages, notifications } = watched();
   await messages.initData(server);
-  await breakIt();
+  jest.spyOn(kvstore, 'setItem').mockRejectedValue(new Error('disk full'));
 
-  await expect(call(messages)).rejects.toThrow();
+  await expect(messages.updateMessages([])).rejects.toThrow('disk full');
   expect(messages.count).toBe(3);
   expect(notifications()).toBe(1);
+});
+
+test('a corrupt local list reads as none, and the badge counts the next messages again', async () => {
+  const log = captureLog();
+  const { messages } = watched();
+  await render(
+    <MessageContext.Provider value={messages}>
+      <Badge />
+    </MessageContext.Provider>,
+  );
+  await act(() => messages.initData(server.slice(0, 1)));
+  expect(screen.getByText('未读 1')).toBeOnTheScreen();
+
+  await AsyncStorage.setItem('messageInfo', '[{"id":"m1"');
+  await act(() => messages.initData());
+  expect(screen.getByText('未读 0')).toBeOnTheScreen();
+
+  await AsyncStorage.setItem('messageInfo', 'not json');
+  await act(() => messages.initData(server));
+  log.restore();
+  expect(screen.getByText('未读 3')).toBeOnTheScreen();
+  expect(log.lines.map(([level]) => level)).toEqual(['warn', 'warn']);
 });
 
 test('a listener that unsubscribed hears nothing more', async () => {

@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
+import { captureLog } from '#/platform/log.fixture';
 import {
   EventBus,
   eventBus,
@@ -49,7 +50,8 @@ test.each([
   expect(heard).toEqual(expected);
 });
 
-test('a failing subscriber does not stop the others', async () => {
+test('a failing subscriber does not stop the others, and its failure is logged', async () => {
+  const log = captureLog();
   const bus = new EventBus();
   const heard: string[] = [];
   bus.on(LoginEvent, () => {
@@ -61,8 +63,15 @@ test('a failing subscriber does not stop the others', async () => {
   bus.fire(new LoginEvent());
   bus.fire(new LoginEvent());
   await delivered();
+  log.restore();
 
   expect(heard).toEqual(['third', 'third']);
+  expect(log.lines.map(([, line]) => line).sort()).toEqual([
+    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed',
+    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed',
+    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed later',
+    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed later',
+  ]);
 });
 
 test('a cancelled subscription hears nothing more, not even an event already fired', async () => {

@@ -1,3 +1,5 @@
+import { log } from '#/platform/log';
+
 /** A search may have added a keyword to the search history. */
 export class SearchEvent {}
 /** The sign-in state or the signed-in user may have changed. */
@@ -63,16 +65,19 @@ export class EventBus {
   }
 }
 
-// A failing subscriber must not stop the others. Its failure goes no further: a page whose reload
-// fails stays as it was, which is how every page treats a failed load.
+// A failing subscriber must not stop the others. Its failure goes no further than the log: a page
+// whose reload fails stays as it was, which is how every page treats a failed load.
 function deliver(handler: Handler<object>, event: object): void {
+  const failed = (error: unknown) =>
+    log.warn(`EventBus: a subscriber to ${event.constructor.name} failed`, error);
   let result: unknown;
   try {
     result = handler(event);
-  } catch {
+  } catch (error) {
+    failed(error);
     return;
   }
-  void Promise.resolve(result).catch(() => {});
+  void Promise.resolve(result).catch(failed);
 }
 
 /** The one event bus of the program. */

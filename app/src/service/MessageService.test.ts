@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { MessageList, MessageService } from '#/service/MessageService';
 import { serverMessage } from '#/service/messages.fixture';
 
@@ -87,11 +88,17 @@ test.each([
   '[{"id":"m1","title":"t","content":"c"}]',
   '[{"id":1,"title":"t","content":"c","createdAt":"x"}]',
   '[{"id":"m1","title":"t","content":"c","createdAt":"x","isDelete":"yes"}]',
-])('a stored %p fails reading and merging, and stays', async (value) => {
+])('a stored %p is logged, dropped and read as no list; merging then starts afresh', async (value) => {
+  const log = captureLog();
   await AsyncStorage.setItem('messageInfo', value);
-  await expect(MessageService.getMessages()).rejects.toThrow();
-  await expect(MessageService.sertMessages([m1])).rejects.toThrow();
-  expect(await AsyncStorage.getItem('messageInfo')).toBe(value);
+  expect(await MessageService.getMessages()).toBeUndefined();
+  expect(await AsyncStorage.getItem('messageInfo')).toBeNull();
+  expect(log.lines).toEqual([['warn', expect.stringContaining('"messageInfo"')]]);
+
+  await AsyncStorage.setItem('messageInfo', value);
+  await MessageService.sertMessages([m1]);
+  log.restore();
+  expect(await MessageService.getMessages()).toEqual([entry('m1')]);
 });
 
 test('two overlapping merges keep both changes', async () => {

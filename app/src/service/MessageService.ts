@@ -53,8 +53,8 @@ export class MessageList implements MessageListJson {
   }
 }
 
-function decoded(stored: string | undefined): MessageList[] | undefined {
-  return stored === undefined ? undefined : readList(JSON.parse(stored), MessageList.fromJson);
+function decoded(stored: string): MessageList[] {
+  return readList(JSON.parse(stored), MessageList.fromJson);
 }
 
 function encoded(entries: readonly MessageList[]): string {
@@ -63,9 +63,9 @@ function encoded(entries: readonly MessageList[]): string {
 
 /** Every message the phone has seen, in the order first seen, with the user's read marks. */
 export class MessageService {
-  /** The local list; undefined when none is stored. */
+  /** The local list; undefined when none is stored or the stored one cannot be read (it is then dropped). */
   static async getMessages(): Promise<MessageList[] | undefined> {
-    return decoded(await Storage.getString(KEY));
+    return Storage.read(KEY, decoded);
   }
 
   /** Stores the complete list, replacing the old one. */
@@ -79,7 +79,7 @@ export class MessageService {
    */
   static sertMessages(messages: readonly Message[]): Promise<void> {
     return Storage.exclusive(KEY, async (entry) => {
-      const entries = decoded(await entry.getString());
+      const entries = await entry.read(decoded);
       if (entries === undefined) {
         await entry.saveString(encoded(messages.map(MessageList.fromMessage)));
         return;

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { PrivacyService } from '#/service/PrivacyService';
 import { Storage } from '#/service/Storage';
 
@@ -26,9 +27,22 @@ test('consent is given once accepted and asked again after the store is cleared'
   expect(await PrivacyService.isAgreement()).toBe(false);
 });
 
-test('a flag that is not a boolean is an error, and switching leaves it as it was', async () => {
+test('a flag that is not a boolean is logged, dropped and read as unset', async () => {
+  const log = captureLog();
   await AsyncStorage.setItem('isPushed', '1');
-  await expect(PrivacyService.isPushed()).rejects.toThrow('is not a boolean');
-  await expect(PrivacyService.closePush()).rejects.toThrow('is not a boolean');
-  expect(await AsyncStorage.getItem('isPushed')).toBe('1');
+  expect(await PrivacyService.isPushed()).toBe(true);
+  expect(await AsyncStorage.getItem('isPushed')).toBeNull();
+
+  await AsyncStorage.setItem('isPushed', '1');
+  await PrivacyService.closePush();
+  expect(await PrivacyService.isPushed()).toBe(false);
+
+  await AsyncStorage.setItem('isAgreement', 'yes');
+  expect(await PrivacyService.isAgreement()).toBe(false);
+  log.restore();
+  expect(log.lines.map(([level, line]) => [level, line.includes('is not a boolean')])).toEqual([
+    ['warn', true],
+    ['warn', true],
+    ['warn', true],
+  ]);
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { SearchService } from '#/service/SearchService';
 
 afterEach(async () => {
@@ -51,13 +52,22 @@ test('clearing removes the key', async () => {
 });
 
 test.each(['not json', '{"0":"java"}', '"java"', '["java",3]'])(
-  'a stored %p is refused by every operation and left as it was',
+  'a stored %p is logged and dropped: the history reads empty and starts afresh',
   async (value) => {
+    const log = captureLog();
     await AsyncStorage.setItem('searchList', value);
-    await expect(SearchService.getHostoryData()).rejects.toThrow();
-    await expect(SearchService.setHistoryData('go')).rejects.toThrow();
-    await expect(SearchService.removeHistory('java')).rejects.toThrow();
-    expect(await stored()).toBe(value);
+    expect(await SearchService.getHostoryData()).toEqual([]);
+    expect(await stored()).toBeNull();
+
+    await AsyncStorage.setItem('searchList', value);
+    await SearchService.removeHistory('java');
+    expect(await stored()).toBeNull();
+
+    await AsyncStorage.setItem('searchList', value);
+    await SearchService.setHistoryData('go');
+    log.restore();
+    expect(await SearchService.getHostoryData()).toEqual(['go']);
+    expect(log.lines.map(([level]) => level)).toEqual(['warn', 'warn', 'warn']);
   },
 );
 

@@ -7,16 +7,17 @@ function decoded(stored: string): string[] {
   return readList(JSON.parse(stored), readText);
 }
 
-async function storedKeywords(entry: StoredEntry): Promise<string[] | undefined> {
-  const stored = await entry.getString();
-  return stored === undefined ? undefined : decoded(stored);
+function storedKeywords(entry: StoredEntry): Promise<string[] | undefined> {
+  return entry.read(decoded);
 }
 
-/** The search page's keyword history, oldest first; a keyword occurs once (case counts). */
+/**
+ * The search page's keyword history, oldest first; a keyword occurs once (case counts). A history that
+ * cannot be read is dropped and starts empty.
+ */
 export class SearchService {
   static async getHostoryData(): Promise<string[]> {
-    const stored = await Storage.getString(KEY);
-    return stored === undefined ? [] : decoded(stored);
+    return (await Storage.read(KEY, decoded)) ?? [];
   }
 
   /** Appends the keyword unless it is there already; a known keyword keeps its place. */

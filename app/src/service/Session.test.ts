@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { admin, adminFind, newLearner } from '../../jest/backendFixtures';
-import { signIn } from '../../jest/signIn';
-import { testServerSettings } from '../../jest/testServer';
+import { admin, adminFind, newLearner } from '#/jest/backendFixtures';
+import { signIn } from '#/jest/signIn';
+import { testServerSettings } from '#/jest/testServer';
 import { backend, isInvalidSession } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 import { setLogSink } from '#/platform/log';

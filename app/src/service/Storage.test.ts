@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { Storage } from '#/service/Storage';
 
 afterEach(async () => {
@@ -23,10 +24,29 @@ test('booleans are kept as the JSON literals and read back strictly', async () =
   expect(await Storage.getBool('isPushed')).toBe(false);
   expect(await Storage.getBool('isAgreement')).toBeUndefined();
 
+  const log = captureLog();
   await AsyncStorage.setItem('isAgreement', 'yes');
-  await expect(Storage.getBool('isAgreement')).rejects.toThrow(
-    'the value under "isAgreement" is not a boolean: "yes"',
-  );
+  expect(await Storage.getBool('isAgreement')).toBeUndefined();
+  log.restore();
+  expect(log.lines).toEqual([
+    [
+      'warn',
+      '[Storage: the unreadable value under "isAgreement" was removed] TypeError: the value under "isAgreement" is not a boolean: "yes"',
+    ],
+  ]);
+  expect(await AsyncStorage.getItem('isAgreement')).toBeNull();
+});
+
+test('a value its reader refuses is removed and reads as absent; a readable one is decoded', async () => {
+  const log = captureLog();
+  await Storage.saveString('n', '41');
+  expect(await Storage.read('n', (stored) => Number(JSON.parse(stored)) + 1)).toBe(42);
+  expect(await Storage.read('absent', JSON.parse)).toBeUndefined();
+  await Storage.saveString('n', '{');
+  expect(await Storage.read('n', JSON.parse)).toBeUndefined();
+  log.restore();
+  expect(await AsyncStorage.getItem('n')).toBeNull();
+  expect(log.lines).toHaveLength(1);
 });
 
 test('clear removes every key, whoever wrote it', async () => {

@@ -1,27 +1,44 @@
 import { kvstore } from '#/platform/kvstore';
+import { log } from '#/platform/log';
 import { KeyQueue } from '#/service/keyQueue';
 
 /** One key of the store, read and written inside `Storage.exclusive`. */
 export interface StoredEntry {
   getString(): Promise<string | undefined>;
+  /** The stored value decoded; a value that cannot be decoded is logged, removed and read as absent. */
+  read<T>(decode: (stored: string) => T): Promise<T | undefined>;
   saveString(value: string): Promise<void>;
   getBool(): Promise<boolean | undefined>;
   saveBool(value: boolean): Promise<void>;
 }
 
 // The platform store holds texts only; a boolean is kept as the JSON literal and read back strictly.
-function boolOf(key: string, stored: string | null): boolean | undefined {
-  if (stored === null) return undefined;
+function boolOf(key: string, stored: string): boolean {
   if (stored === 'true') return true;
   if (stored === 'false') return false;
   throw new TypeError(`the value under "${key}" is not a boolean: ${JSON.stringify(stored)}`);
 }
 
+// One unreadable value must not break its store for good (until a sign-out clears everything): it is
+// dropped, so the next write starts afresh.
+async function readOrDrop<T>(key: string, decode: (stored: string) => T): Promise<T | undefined> {
+  const stored = await kvstore.getItem(key);
+  if (stored === null) return undefined;
+  try {
+    return decode(stored);
+  } catch (error) {
+    log.warn(`Storage: the unreadable value under "${key}" was removed`, error);
+    await kvstore.removeItem(key);
+    return undefined;
+  }
+}
+
 function entry(key: string): StoredEntry {
   return {
     getString: async () => (await kvstore.getItem(key)) ?? undefined,
+    read: (decode) => readOrDrop(key, decode),
     saveString: (value) => kvstore.setItem(key, value),
-    getBool: async () => boolOf(key, await kvstore.getItem(key)),
+    getBool: () => readOrDrop(key, (stored) => boolOf(key, stored)),
     saveBool: (value) => kvstore.setItem(key, JSON.stringify(value)),
   };
 }
@@ -36,10 +53,16 @@ export class Storage {
     return queue.run(key, () => entry(key).getString());
   }
 
+  /** The decoded value; one that cannot be decoded is logged, removed and read as absent. */
+  static read<T>(key: string, decode: (stored: string) => T): Promise<T | undefined> {
+    return queue.run(key, () => entry(key).read(decode));
+  }
+
   static saveString(key: string, value: string): Promise<void> {
     return queue.run(key, () => entry(key).saveString(value));
   }
 
+  /** A stored value other than "true" or "false" is logged, removed and read as absent. */
   static getBool(key: string): Promise<boolean | undefined> {
     return queue.run(key, () => entry(key).getBool());
   }

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { newMobile } from '../../jest/backendFixtures';
-import { smsCodeFor } from '../../jest/signIn';
-import { secureEntries } from '../../jest/secureStore';
-import { testServerSettings } from '../../jest/testServer';
+import { newMobile } from '#/jest/backendFixtures';
+import { smsCodeFor } from '#/jest/signIn';
+import { secureEntries } from '#/jest/secureStore';
+import { testServerSettings } from '#/jest/testServer';
 import type { Backend } from '#/platform/backend';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';

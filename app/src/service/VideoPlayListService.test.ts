@@ -4,6 +4,7 @@ import { CourseSection } from '#/model/course';
 import { File } from '#/model/file';
 import { Coursesections, VideoPlayList } from '#/model/VideoPlayList';
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { type PlayListCourse, VideoPlayListService } from '#/service/VideoPlayListService';
 
 afterEach(() => kvstore.clear());
@@ -24,7 +25,11 @@ function course(sections: CourseSection[]): PlayListCourse {
   return {
     id: 'c1',
     title: '质量管理',
-    cover: new File('cover.png', 'http://h/parse/files/app/cover.png', '/files/app/cover.png'),
+    cover: new File({
+      name: 'cover.png',
+      url: 'http://h/parse/files/app/cover.png',
+      path: '/files/app/cover.png',
+    }),
     lecturer: { id: 'l1', name: '王老师' },
     createdAt: '2021-12-01T08:30:00.000Z',
     updatedAt: '2021-12-02T08:30:00.000Z',
@@ -145,12 +150,25 @@ test.each([
   ['without its section list', '{"id":"c1","title":"t"}'],
   ['with a position that is not an integer', '{"id":"c1","coursesections":[{"id":"A","current":"1200"}]}'],
   ['with a section that is not an object', '{"id":"c1","coursesections":[null]}'],
-])('a playlist stored %s fails reading and merging, and stays', async (_case, value) => {
-  await AsyncStorage.setItem('c1', value);
-  await expect(VideoPlayListService.getVideoPlayList('c1')).rejects.toThrow();
-  await expect(VideoPlayListService.saveVideoPlayList(course([section('A')]))).rejects.toThrow();
-  expect(await AsyncStorage.getItem('c1')).toBe(value);
-});
+])(
+  'a playlist stored %s is logged, dropped and read as none; the course then works again',
+  async (_case, value) => {
+    const log = captureLog();
+    await AsyncStorage.setItem('c1', value);
+    expect(await VideoPlayListService.getVideoPlayList('c1')).toBeUndefined();
+    expect(await AsyncStorage.getItem('c1')).toBeNull();
+
+    await AsyncStorage.setItem('c1', value);
+    await VideoPlayListService.saveVideoPlayList(course([section('A')]));
+    log.restore();
+    const playList = (await VideoPlayListService.getVideoPlayList('c1'))!;
+    expect(playList.coursesections!.map((entry) => [entry.id, entry.current])).toEqual([['A', 0]]);
+    expect(log.lines.map(([level, line]) => [level, line.includes('"c1"')])).toEqual([
+      ['warn', true],
+      ['warn', true],
+    ]);
+  },
+);
 
 test('a merge overlapping a position save keeps the position', async () => {
   await VideoPlayListService.saveVideoPlayList(course([section('A')]));

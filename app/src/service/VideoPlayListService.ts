@@ -14,8 +14,8 @@ export interface PlayListCourse {
   readonly sections: readonly CourseSection[];
 }
 
-function decoded(stored: string | undefined): VideoPlayList | undefined {
-  return stored === undefined ? undefined : VideoPlayList.fromJson(JSON.parse(stored));
+function decoded(stored: string): VideoPlayList {
+  return VideoPlayList.fromJson(JSON.parse(stored));
 }
 
 function encoded(playList: VideoPlayList): string {
@@ -58,15 +58,15 @@ function merged(stored: readonly Coursesections[], sections: readonly CourseSect
 
 /** One playlist per opened course, stored under the course id, so that a course resumes where it was left. */
 export class VideoPlayListService {
-  /** Undefined when nothing is stored for the course. */
+  /** Undefined when nothing is stored for the course, or what is stored cannot be read (it is then dropped). */
   static async getVideoPlayList(courseId: string): Promise<VideoPlayList | undefined> {
-    return decoded(await Storage.getString(courseId));
+    return Storage.read(courseId, decoded);
   }
 
   /** Creates the course's playlist (when it has sections) or merges the stored one with its sections. */
   static saveVideoPlayList(course: PlayListCourse): Promise<void> {
     return Storage.exclusive(course.id, async (entry) => {
-      const stored = decoded(await entry.getString());
+      const stored = await entry.read(decoded);
       if (stored === undefined) {
         if (course.sections.length === 0) return;
         const playList = new VideoPlayList({

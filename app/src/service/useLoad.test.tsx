@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { setLogSink } from '#/platform/log';
 import { useLoad, usePagedList, type Loaded, type PagedList } from '#/service/useLoad';
 

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import type { TextStyle } from 'react-native';
 
-import { setScreen } from '../../jest/screen';
+import { setScreen } from '#/jest/screen';
 import { fontFamilies } from '#/tools/fonts';
-import { courseStatusLabel, FontAdapter, type TextElement } from '#/tools/FontAdapter';
+import { FontAdapter, type TextElement } from '#/tools/FontAdapter';
 
 const { regular, medium } = fontFamilies;
 
@@ -19,65 +19,110 @@ afterEach(() => jest.restoreAllMocks());
 
 // Sizes are design pixels: on this 750-wide screen every size doubles.
 test.each([
-  ['regular999999', FontAdapter.regular999999(14, 'a', 2, 3, 3), regular, '#999999', 28, 2, 'tail', 'right'],
-  ['regular212121', FontAdapter.regular212121(14, 'a', 2, 1, 2), regular, '#212121', 28, 2, 'clip', 'center'],
-  ['regular565656', FontAdapter.regular565656(14, 'a', 3, 2, 1), regular, '#565656', 28, 3, 'clip', 'left'],
+  [
+    'regular999999',
+    FontAdapter.regular999999(14, 'a', { lines: 2, overflow: 'ellipsis', align: 'right' }),
+    regular,
+    '#999999',
+    28,
+    2,
+    'tail',
+    'right',
+  ],
+  [
+    'regular212121',
+    FontAdapter.regular212121(14, 'a', { lines: 2, overflow: 'clip', align: 'center' }),
+    regular,
+    '#212121',
+    28,
+    2,
+    'clip',
+    'center',
+  ],
+  [
+    'regular565656',
+    FontAdapter.regular565656(14, 'a', { lines: 3, overflow: 'fade' }),
+    regular,
+    '#565656',
+    28,
+    3,
+    'clip',
+    'left',
+  ],
   [
     'medium212121',
-    FontAdapter.medium212121(18, 'a', 1, 4, 2),
+    FontAdapter.medium212121(18, 'a', { overflow: 'visible', align: 'center' }),
     medium,
     '#212121',
     36,
-    undefined,
-    undefined,
+    1,
+    'clip',
     'center',
   ],
-  ['medium999999', FontAdapter.medium999999(12, 'a', 2, 3, 1), medium, '#999999', 24, 2, 'tail', 'left'],
-  ['medium565656', FontAdapter.medium565656(12, 'a', 3, 3), medium, '#565656', 24, 1, 'tail', 'right'],
-  ['mediumWhite', FontAdapter.mediumWhite(12, 'a', 1, 2), medium, '#FFFFFF', 24, 1, 'clip', 'center'],
+  [
+    'medium999999',
+    FontAdapter.medium999999(12, 'a', { lines: 2, overflow: 'ellipsis' }),
+    medium,
+    '#999999',
+    24,
+    2,
+    'tail',
+    'left',
+  ],
+  [
+    'medium565656',
+    FontAdapter.medium565656(12, 'a', { overflow: 'ellipsis', align: 'right' }),
+    medium,
+    '#565656',
+    24,
+    1,
+    'tail',
+    'right',
+  ],
+  [
+    'mediumWhite',
+    FontAdapter.mediumWhite(12, 'a', { overflow: 'clip', align: 'center' }),
+    medium,
+    '#FFFFFF',
+    24,
+    1,
+    'clip',
+    'center',
+  ],
   [
     'regularFF9800',
-    FontAdapter.regularFF9800(14, 'a', 2),
+    FontAdapter.regularFF9800(14, 'a', { align: 'center' }),
     regular,
     '#FF9800',
     28,
-    undefined,
-    undefined,
+    1,
+    'clip',
     'center',
   ],
   [
     'mediumFF9800',
-    FontAdapter.mediumFF9800(14, 'a', 3),
+    FontAdapter.mediumFF9800(14, 'a', { align: 'right' }),
     medium,
     '#FF9800',
     28,
-    undefined,
-    undefined,
+    1,
+    'clip',
     'right',
   ],
-  [
-    'regular536DFE',
-    FontAdapter.regular536DFE(12, 'a', 1),
-    regular,
-    '#536DFE',
-    24,
-    undefined,
-    undefined,
-    'left',
-  ],
+  ['regular536DFE', FontAdapter.regular536DFE(12, 'a'), regular, '#536DFE', 24, 1, 'clip', 'left'],
   [
     'regularFont',
-    FontAdapter.regularFont('a', 15, '#123456', 3),
+    FontAdapter.regularFont('a', 15, '#123456', { align: 'right' }),
     regular,
     '#123456',
     30,
-    undefined,
-    undefined,
+    1,
+    'clip',
     'right',
   ],
   ['mediumFont', FontAdapter.mediumFont('a', '#654321'), medium, '#654321', 32, 1, 'tail', 'left'],
-  ['regularWhite', FontAdapter.regularWhite('a'), regular, '#FFFFFF', 28, undefined, undefined, 'left'],
-  ['regularFAAD14', FontAdapter.regularFAAD14('a'), regular, '#FAAD14', 28, undefined, undefined, 'left'],
+  ['regularWhite', FontAdapter.regularWhite('a'), regular, '#FFFFFF', 28, 1, 'clip', 'left'],
+  ['regularFAAD14', FontAdapter.regularFAAD14('a'), regular, '#FAAD14', 28, 1, 'clip', 'left'],
 ])('%s', (_name, element, fontFamily, color, fontSize, numberOfLines, ellipsizeMode, textAlign) => {
   expect(fields(element)).toEqual({
     text: 'a',
@@ -91,28 +136,25 @@ test.each([
 });
 
 test.each([
-  // overflow code → what the element carries; 0 and 5 leave the renderer's default
-  [0, 2, undefined],
-  [1, 2, 'clip'],
-  [2, 2, 'clip'],
-  [3, 2, 'tail'],
-  [4, undefined, undefined],
-  [5, 2, undefined],
-])('overflow code %i gives %s lines, ellipsize mode %s', (code, numberOfLines, ellipsizeMode) => {
-  expect(fields(FontAdapter.regular212121(14, 'a', 2, code, 1))).toMatchObject({
-    numberOfLines,
+  // overflow → what the element carries; none given leaves the renderer's default ending
+  [undefined, undefined],
+  ['clip', 'clip'],
+  ['fade', 'clip'],
+  ['ellipsis', 'tail'],
+  ['visible', 'clip'],
+] as const)('overflow %s keeps the line limit, ellipsize mode %s', (overflow, ellipsizeMode) => {
+  expect(fields(FontAdapter.regular212121(14, 'a', { lines: 2, overflow }))).toMatchObject({
+    numberOfLines: 2,
     ellipsizeMode,
   });
 });
 
-test.each([
-  [0, 'left'],
-  [1, 'left'],
-  [2, 'center'],
-  [3, 'right'],
-  [4, 'left'],
-])('alignment code %i aligns %s', (code, textAlign) => {
-  expect(fields(FontAdapter.regular999999(14, 'a', 1, 3, code)).textAlign).toBe(textAlign);
+test("with no options a style draws one line, left aligned, with the renderer's ending", () => {
+  expect(fields(FontAdapter.regular999999(14, 'a'))).toMatchObject({
+    numberOfLines: 1,
+    ellipsizeMode: undefined,
+    textAlign: 'left',
+  });
 });
 
 test.each([
@@ -128,17 +170,6 @@ test.each([
   });
 });
 
-test.each([
-  [{ isToOffShelf: true, updateSections: 5, totalSections: 5 }, '即将下架', '#FF5555'],
-  [{ isToOffShelf: true, updateSections: 2, totalSections: 5 }, '即将下架', '#FF5555'],
-  [{ isToOffShelf: false, updateSections: 5, totalSections: 5 }, '已完结', '#536DFE'],
-  [{ isToOffShelf: false, updateSections: 0, totalSections: 0 }, '已完结', '#536DFE'],
-  [{ isToOffShelf: false, updateSections: 2, totalSections: 5 }, '更新中', '#0CC160'],
-  [{ isToOffShelf: false, updateSections: 6, totalSections: 5 }, '更新中', '#0CC160'],
-])('course status %o is labelled %s', (course, text, color) => {
-  expect(fields(courseStatusLabel(course))).toMatchObject({ text, color, fontSize: 24, textAlign: 'center' });
-});
-
 test('a style follows the screen of the moment it is called', () => {
   const wide = FontAdapter.regularWhite('a');
   setScreen(375, 667);
@@ -146,7 +177,7 @@ test('a style follows the screen of the moment it is called', () => {
 });
 
 test('drawn text ignores the system font size', async () => {
-  await render(FontAdapter.medium212121(18, '学习统计', 1, 4, 1));
+  await render(FontAdapter.medium212121(18, '学习统计', { overflow: 'visible' }));
   expect(screen.getByText('学习统计').props).toMatchObject({
     allowFontScaling: false,
     maxFontSizeMultiplier: 1,

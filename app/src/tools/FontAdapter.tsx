@@ -1,6 +1,6 @@
 import type { ComponentPropsWithRef, ReactElement } from 'react';
 
-import { Text } from '#/components/Text';
+import { Text } from '#/platform/Text';
 import { fontFamilies } from '#/tools/fonts';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 
@@ -11,32 +11,33 @@ export type TextElement = ReactElement<TextProps>;
 export type Overflow = 'clip' | 'fade' | 'ellipsis' | 'visible';
 export type Alignment = 'left' | 'center' | 'right';
 
-/** 1 clip, 2 fade, 3 ellipsis, 4 visible; any other code leaves the renderer's default. */
-export function overflowOf(code: number): Overflow | undefined {
-  return ({ 1: 'clip', 2: 'fade', 3: 'ellipsis', 4: 'visible' } as const)[code];
+export interface TextOptions {
+  /** At most this many lines, 1 unless given; the limit holds whatever the overflow. */
+  readonly lines?: number;
+  /** How a text longer than its lines ends; unless given, the renderer's default. */
+  readonly overflow?: Overflow;
+  /** Left unless given. */
+  readonly align?: Alignment;
 }
 
-/** 1 left, 2 centre, 3 right; any other code is left. */
-export function alignmentOf(code: number): Alignment {
-  return ({ 1: 'left', 2: 'center', 3: 'right' } as const)[code] ?? 'left';
-}
+/** The styles that always draw one line. */
+export type OneLineOptions = Omit<TextOptions, 'lines'>;
 
-// React Native cannot fade a line's end: a fading text is clipped. A visible one is never cut to
-// its line count.
+// React Native cannot fade a line's end, nor draw past its last line: a fading or a visible text is
+// clipped there. The line limit holds in every case, so a long title stays inside its bar.
 function lineProps(
-  maxLines: number,
+  lines: number,
   overflow: Overflow | undefined,
 ): Pick<TextProps, 'numberOfLines' | 'ellipsizeMode'> {
   switch (overflow) {
-    case 'visible':
-      return {};
     case 'ellipsis':
-      return { numberOfLines: maxLines, ellipsizeMode: 'tail' };
+      return { numberOfLines: lines, ellipsizeMode: 'tail' };
     case 'clip':
     case 'fade':
-      return { numberOfLines: maxLines, ellipsizeMode: 'clip' };
+    case 'visible':
+      return { numberOfLines: lines, ellipsizeMode: 'clip' };
     case undefined:
-      return { numberOfLines: maxLines };
+      return { numberOfLines: lines };
   }
 }
 
@@ -45,13 +46,12 @@ function textElement(
   color: string,
   size: number,
   text: string,
-  maxLines: number,
-  overflow: Overflow | undefined,
-  textAlign: Alignment,
+  options: TextOptions,
 ): TextElement {
-  const style = { fontFamily, color, fontSize: SizeAdapter.fontSize(size), textAlign };
+  const { lines = 1, overflow, align = 'left' } = options;
+  const style = { fontFamily, color, fontSize: SizeAdapter.fontSize(size), textAlign: align };
   return (
-    <Text style={style} {...lineProps(maxLines, overflow)}>
+    <Text style={style} {...lineProps(lines, overflow)}>
       {text}
     </Text>
   );
@@ -59,83 +59,60 @@ function textElement(
 
 const { regular, medium } = fontFamilies;
 
-/** The app's named text styles; every size is in design pixels. */
+/** A style of its family and colour; its `fixed` options win over the caller's. */
+function style<O extends TextOptions>(fontFamily: string, color: string, fixed: TextOptions = {}) {
+  return (size: number, text: string, options?: O): TextElement =>
+    textElement(fontFamily, color, size, text, { ...options, ...fixed });
+}
+
+const visible = { overflow: 'visible' } as const;
+
+/**
+ * The app's named text styles; every size is in design pixels. Calls read as words:
+ * `FontAdapter.medium212121(18, title, { lines: 1, overflow: 'ellipsis', align: 'center' })`.
+ */
 export class FontAdapter {
-  static regular999999(size: number, text: string, maxLines: number, overflow: number, align: number) {
-    return textElement(regular, '#999999', size, text, maxLines, overflowOf(overflow), alignmentOf(align));
-  }
+  static readonly regular999999 = style(regular, '#999999');
+  static readonly regular212121 = style(regular, '#212121');
+  static readonly regular565656 = style(regular, '#565656');
+  static readonly medium212121 = style(medium, '#212121');
+  static readonly medium999999 = style(medium, '#999999');
+  static readonly medium565656 = style<OneLineOptions>(medium, '#565656', { lines: 1 });
+  static readonly mediumWhite = style<OneLineOptions>(medium, '#FFFFFF', { lines: 1 });
+  static readonly regularFF9800 = style<Pick<TextOptions, 'align'>>(regular, '#FF9800', {
+    lines: 1,
+    ...visible,
+  });
+  static readonly mediumFF9800 = style<Pick<TextOptions, 'align'>>(medium, '#FF9800', {
+    lines: 1,
+    ...visible,
+  });
+  static readonly regular536DFE = style<Pick<TextOptions, 'align'>>(regular, '#536DFE', {
+    lines: 1,
+    ...visible,
+  });
 
-  static regular212121(size: number, text: string, maxLines: number, overflow: number, align: number) {
-    return textElement(regular, '#212121', size, text, maxLines, overflowOf(overflow), alignmentOf(align));
-  }
-
-  static regular565656(size: number, text: string, maxLines: number, overflow: number, align: number) {
-    return textElement(regular, '#565656', size, text, maxLines, overflowOf(overflow), alignmentOf(align));
-  }
-
-  static medium212121(size: number, text: string, maxLines: number, overflow: number, align: number) {
-    return textElement(medium, '#212121', size, text, maxLines, overflowOf(overflow), alignmentOf(align));
-  }
-
-  static medium999999(size: number, text: string, maxLines: number, overflow: number, align: number) {
-    return textElement(medium, '#999999', size, text, maxLines, overflowOf(overflow), alignmentOf(align));
-  }
-
-  static medium565656(size: number, text: string, overflow: number, align: number) {
-    return textElement(medium, '#565656', size, text, 1, overflowOf(overflow), alignmentOf(align));
-  }
-
-  static mediumWhite(size: number, text: string, overflow: number, align: number) {
-    return textElement(medium, '#FFFFFF', size, text, 1, overflowOf(overflow), alignmentOf(align));
-  }
-
-  static regularFF9800(size: number, text: string, align: number) {
-    return textElement(regular, '#FF9800', size, text, 1, 'visible', alignmentOf(align));
-  }
-
-  static mediumFF9800(size: number, text: string, align: number) {
-    return textElement(medium, '#FF9800', size, text, 1, 'visible', alignmentOf(align));
-  }
-
-  static regular536DFE(size: number, text: string, align: number) {
-    return textElement(regular, '#536DFE', size, text, 1, 'visible', alignmentOf(align));
-  }
-
-  static regularFont(text: string, size: number, color: string, align: number) {
-    return textElement(regular, color, size, text, 1, 'visible', alignmentOf(align));
+  static regularFont(text: string, size: number, color: string, options?: Pick<TextOptions, 'align'>) {
+    return textElement(regular, color, size, text, { align: options?.align, lines: 1, ...visible });
   }
 
   static mediumFont(text: string, color: string) {
-    return textElement(medium, color, 16, text, 1, 'ellipsis', 'left');
+    return textElement(medium, color, 16, text, { overflow: 'ellipsis' });
   }
 
   static regularWhite(text: string) {
-    return textElement(regular, '#FFFFFF', 14, text, 1, 'visible', 'left');
+    return textElement(regular, '#FFFFFF', 14, text, visible);
   }
 
   static regularFAAD14(text: string) {
-    return textElement(regular, '#FAAD14', 14, text, 1, 'visible', 'left');
+    return textElement(regular, '#FAAD14', 14, text, visible);
   }
 
   static regular0CC160() {
-    return textElement(regular, '#0CC160', 12, '更新中', 1, 'visible', 'center');
+    return textElement(regular, '#0CC160', 12, '更新中', { ...visible, align: 'center' });
   }
 
   static regularFF5555() {
-    return textElement(regular, '#FF5555', 12, '即将下架', 1, 'visible', 'center');
+    return textElement(regular, '#FF5555', 12, '即将下架', { ...visible, align: 'center' });
   }
-}
-
-/** The fields of a course that decide its status label. */
-export interface CourseStatus {
-  readonly isToOffShelf: boolean;
-  readonly updateSections: number;
-  readonly totalSections: number;
-}
-
-/** "即将下架" for a course leaving the catalogue, else "已完结" when every section is out, else "更新中". */
-export function courseStatusLabel(course: CourseStatus): TextElement {
-  if (course.isToOffShelf) return FontAdapter.regularFF5555();
-  if (course.updateSections === course.totalSections) return FontAdapter.regular536DFE(12, '已完结', 2);
-  return FontAdapter.regular0CC160();
 }

@@ -1,4 +1,4 @@
-import { setScreen } from '../../jest/screen';
+import { setScreen } from '#/jest/screen';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { Text, TextInput } from '#/components/Text';
+import { Text, TextInput } from '#/platform/Text';
 import { Iconfont } from '#/platform/Iconfont';
 
 import type { Country } from './countries';

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Text, TextInput } from '#/components/Text';
+import { Text, TextInput } from '#/platform/Text';
 
 import { countries, type Country } from './countries';
 import { CountryPickerDialog, Flag } from './CountryPickerDialog';
