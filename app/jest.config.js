@@ -1,7 +1,11 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^#/(.*)$': '<rootDir>/src/$1',
+    // testing-library 13.3 under the call shapes of 14: see jest/testingLibrary.ts.
+    '^@testing-library/react-native$': '<rootDir>/jest/testingLibrary.ts',
+  },
   setupFiles: ['<rootDir>/jest/setup.js'],
   globalSetup: '<rootDir>/jest/globalSetup.js',
   globalTeardown: '<rootDir>/jest/globalTeardown.js',
