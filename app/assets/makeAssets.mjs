@@ -155,10 +155,29 @@ function makeNoData() {
   writeFileSync(join(folder, 'noData.png'), png(400, 300, pixel));
 }
 
+const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+
+/** One picture from an ffmpeg filter graph. */
+function renderFrame(filter, output, options = []) {
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    filter,
+    '-frames:v',
+    '1',
+    ...options,
+    output,
+  ]);
+}
+
 // --- the splash picture: the name on a soft gradient, 750 × 1334 (twice the design screen) ---
 
 function makeSplash() {
-  const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+  const font = CJK_FONT;
   if (!existsSync(font)) {
     console.log('no Noto Sans CJK: the splash picture is left as it is (apt-get install fonts-noto-cjk)');
     return;
@@ -170,20 +189,7 @@ function makeSplash() {
     text('青禾课', 120, '0xFF9800', 420),
     text('职业技能 在线学习', 44, '0x565656', 600),
   ].join(',');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    filter,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '4',
-    join(assets, 'images', 'splashscreen.jpeg'),
-  ]);
+  renderFrame(filter, join(assets, 'images', 'splashscreen.jpeg'), ['-q:v', '4']);
 }
 
 // --- the app icons: the character 禾 on the accent orange; web icons go to public/ as they are served ---
@@ -191,28 +197,15 @@ function makeSplash() {
 const ACCENT = '0xFF9800';
 
 function drawGlyph(size, { background, colour, glyphShare, output }) {
-  const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
-  const canvas = background
-    ? `color=c=${background}:s=${size}x${size},format=rgba`
-    : `color=c=0x00000000:s=${size}x${size},format=rgba`;
+  const font = CJK_FONT;
+  const canvas = `color=c=${background ?? '0x00000000'}:s=${size}x${size},format=rgba`;
   const glyph = `drawtext=fontfile=${font}:text='禾':fontsize=${Math.round(size * glyphShare)}:fontcolor=${colour}:x=(w-text_w)/2:y=(h-text_h)/2`;
   mkdirSync(dirname(output), { recursive: true });
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    `${canvas},${glyph}`,
-    '-frames:v',
-    '1',
-    output,
-  ]);
+  renderFrame(`${canvas},${glyph}`, output);
 }
 
 function makeIcons() {
-  if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc')) {
+  if (!existsSync(CJK_FONT)) {
     console.log('no Noto Sans CJK: the icons are left as they are (apt-get install fonts-noto-cjk)');
     return;
   }
