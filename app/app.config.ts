@@ -82,6 +82,8 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    // Before expo-native-wechat, so that it runs after it: see the plugin.
+    './plugins/withWeChatEntryInApp',
     'expo-native-wechat',
   ],
   experiments: {
