@@ -92,7 +92,8 @@ test('the Android and iOS bundles export, in Hermes bytecode, without server sec
     const value = process.env[name];
     if (value !== undefined && value.length >= 8) secrets.push(value);
   }
-  const keptKey = resolve(__dirname, '../../.data/master-key');
+  // The key the server generated into its data folder, when this machine has one.
+  const keptKey = join(process.env.DATA_DIR || resolve(__dirname, '../../.data'), 'master-key');
   if (existsSync(keptKey)) secrets.push(readFileSync(keptKey, 'utf8').trim());
 
   const dir = temporaryDir();
