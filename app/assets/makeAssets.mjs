@@ -1,6 +1,6 @@
 // Draws the app's own pictures: a flag tile per country of the phone field's table, the empty-state
-// picture, and the splash picture (this one needs ffmpeg). The outputs are committed; run it again
-// only to change them:  node app/assets/makeAssets.mjs
+// picture, and the splash picture and the app icons (these need ffmpeg). The outputs are committed; run it again
+// only to change them:  node app/assets/makeAssets.mjs [flags|noData|splash|icons]
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -155,10 +155,29 @@ function makeNoData() {
   writeFileSync(join(folder, 'noData.png'), png(400, 300, pixel));
 }
 
+const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+
+/** One picture from an ffmpeg filter graph. */
+function renderFrame(filter, output, options = []) {
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    filter,
+    '-frames:v',
+    '1',
+    ...options,
+    output,
+  ]);
+}
+
 // --- the splash picture: the name on a soft gradient, 750 × 1334 (twice the design screen) ---
 
 function makeSplash() {
-  const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+  const font = CJK_FONT;
   if (!existsSync(font)) {
     console.log('no Noto Sans CJK: the splash picture is left as it is (apt-get install fonts-noto-cjk)');
     return;
@@ -170,22 +189,73 @@ function makeSplash() {
     text('青禾课', 120, '0xFF9800', 420),
     text('职业技能 在线学习', 44, '0x565656', 600),
   ].join(',');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    filter,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '4',
-    join(assets, 'images', 'splashscreen.jpeg'),
-  ]);
+  renderFrame(filter, join(assets, 'images', 'splashscreen.jpeg'), ['-q:v', '4']);
 }
 
-makeFlags();
-makeNoData();
-makeSplash();
+// --- the app icons: the character 禾 on the accent orange; web icons go to public/ as they are served ---
+
+const ACCENT = '0xFF9800';
+
+function drawGlyph(size, { background, colour, glyphShare, output }) {
+  const font = CJK_FONT;
+  const canvas = `color=c=${background ?? '0x00000000'}:s=${size}x${size},format=rgba`;
+  const glyph = `drawtext=fontfile=${font}:text='禾':fontsize=${Math.round(size * glyphShare)}:fontcolor=${colour}:x=(w-text_w)/2:y=(h-text_h)/2`;
+  mkdirSync(dirname(output), { recursive: true });
+  renderFrame(`${canvas},${glyph}`, output);
+}
+
+function makeIcons() {
+  if (!existsSync(CJK_FONT)) {
+    console.log('no Noto Sans CJK: the icons are left as they are (apt-get install fonts-noto-cjk)');
+    return;
+  }
+  const images = join(assets, 'images');
+  const web = join(assets, '../public/icons');
+  // The launcher icon fills its square; the adaptive foreground keeps to the middle two thirds,
+  // which is all that a round or squircle mask is sure to show.
+  drawGlyph(1024, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(images, 'icon.png'),
+  });
+  drawGlyph(1024, { colour: 'white', glyphShare: 0.42, output: join(images, 'adaptive-icon.png') });
+  drawGlyph(512, { colour: ACCENT, glyphShare: 0.6, output: join(images, 'splash-icon.png') });
+  drawGlyph(192, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(web, 'icon-192.png'),
+  });
+  drawGlyph(512, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(web, 'icon-512.png'),
+  });
+  // Maskable: the glyph inside the safe circle of 80 %.
+  drawGlyph(512, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.46,
+    output: join(web, 'maskable-512.png'),
+  });
+  drawGlyph(180, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(web, 'apple-touch-icon.png'),
+  });
+  drawGlyph(48, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.7,
+    output: join(images, 'favicon.png'),
+  });
+}
+
+const only = process.argv[2];
+if (!only || only === 'flags') makeFlags();
+if (!only || only === 'noData') makeNoData();
+if (!only || only === 'splash') makeSplash();
+if (!only || only === 'icons') makeIcons();
