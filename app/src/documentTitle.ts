@@ -1,4 +1,4 @@
-import { routeTable } from '#/routes';
+import { isRouteName, routeTable } from '#/routeTable';
 
 const APP_NAME = '青禾课';
 
@@ -18,6 +18,6 @@ export function documentTitle(
   const page =
     text(options?.title) ??
     text(options?.tabBarLabel) ??
-    routeTable.find((entry) => entry.name === routeName)?.title;
+    (routeName !== undefined && isRouteName(routeName) ? routeTable[routeName].title : undefined);
   return page === undefined ? APP_NAME : `${APP_NAME} - ${page}`;
 }
