@@ -1,4 +1,4 @@
-import { nativeWeChat } from '../../jest/nativeWeChat';
+import { nativeWeChat } from '#/jest/nativeWeChat';
 
 import type { WeChatAuthResponse } from '#/platform/wechat';
 import { NativeWeChatBridge, type AppLinks } from '#/platform/wechat.native';
