@@ -5,9 +5,16 @@ import { ConsentDialog, type ConsentStep } from '#/components/ConsentDialog';
 import { useRouter } from '#/navigation';
 import { exitApp } from '#/platform/exitApp';
 import { isAndroid } from '#/platform/os';
+import { prefetchImage } from '#/platform/prefetchImage';
 import { PrivacyService } from '#/service/PrivacyService';
 
 import picture from '../assets/images/splashscreen.jpeg';
+
+// Loaded during start-up, so that no blank frame comes between the loading text and the picture.
+prefetchImage(picture);
+
+// Height over width of splashscreen.jpeg (750 × 1334).
+const pictureRatio = 1334 / 750;
 
 /** Seconds the picture stays before the tab shell replaces the splash. */
 export const SPLASH_SECONDS = 5;
@@ -24,7 +31,7 @@ function agreed(): Promise<boolean> {
  */
 export function SplashScreen() {
   const router = useRouter();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const [consent, setConsent] = useState<ConsentStep | null>(null);
   const [counting, setCounting] = useState(false);
 
@@ -74,7 +81,8 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash">
-      <Image source={picture} style={{ width, height }} resizeMode="cover" />
+      {/* The whole picture at the screen's width: a window of another shape must not crop it. */}
+      <Image source={picture} style={{ width, height: width * pictureRatio }} resizeMode="contain" />
       {consent && <ConsentDialog step={consent} onAccept={accept} onRefuse={refuse} />}
     </View>
   );
