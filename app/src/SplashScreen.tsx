@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ConsentDialog, type ConsentStep } from '#/components/ConsentDialog';
+import { SplashPicture } from '#/components/SplashPicture';
 import { useRouter } from '#/navigation';
 import { exitApp } from '#/platform/exitApp';
 import { isAndroid } from '#/platform/os';
@@ -82,7 +83,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page} testID="splash">
       {/* The whole picture at the screen's width: a window of another shape must not crop it. */}
-      <Image source={picture} style={{ width, height: width * pictureRatio }} resizeMode="contain" />
+      <SplashPicture source={picture} width={width} height={width * pictureRatio} />
       {consent && <ConsentDialog step={consent} onAccept={accept} onRefuse={refuse} />}
     </View>
   );

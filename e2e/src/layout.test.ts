@@ -122,8 +122,9 @@ test('no blank frame between the loading text and the splash picture', async () 
         const drawn = [...splash.querySelectorAll('div')].some((e) =>
           getComputedStyle(e).backgroundImage.startsWith('url('),
         );
+        const loading = splash.querySelector('[data-testid="loading"]') !== null;
         if (drawn) seen.drawn += 1;
-        else seen.blank += 1;
+        else if (!loading) seen.blank += 1;
       }
       if (seen.drawn < 3) requestAnimationFrame(look);
     };
