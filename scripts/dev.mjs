@@ -38,9 +38,10 @@ server.on('exit', (code) => {
   expo?.kill('SIGTERM');
   process.exit(code ?? 1);
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    expo?.kill('SIGTERM');
-    server.kill('SIGTERM');
-  });
-}
+// Ctrl-C reaches both from the terminal (one process group): a second signal from here would make the server
+// give up its orderly stop. A SIGTERM for this process alone is passed on.
+process.on('SIGINT', () => undefined);
+process.on('SIGTERM', () => {
+  expo?.kill('SIGTERM');
+  server.kill('SIGTERM');
+});

@@ -1,9 +1,9 @@
 // npm start: check that this start can succeed (ports, data folder, database), build only what changed, then
 // run the server. A second start beside a running one fails at the check, before any build touches the first
 // one's files. With WEB_BUILD_DIR set, that build is served as it is.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const started = Date.now();
@@ -19,9 +19,5 @@ run(['scripts/build-server.mjs']);
 if (!process.env.WEB_BUILD_DIR) run(['scripts/build-web.mjs']);
 console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s; starting the server.`);
 
-const server = spawn(process.execPath, ['server/dist/main.js'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  // Ctrl-C reaches the server too (one process group); other signals are passed on.
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The server runs in this very process: Ctrl-C and other signals reach it as they would reach `node main.js`.
+await import(pathToFileURL(`${root}server/dist/main.js`).href);
