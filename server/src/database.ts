@@ -8,10 +8,15 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Held by the server that runs the data folder's embedded database. */
+export function databaseLockFile(config: Config): string {
+  return path.join(config.dataDir, 'database.pid');
+}
+
 /** The given DATABASE_URI, or the embedded PostgreSQL of the data folder, owned by this process while it runs. */
 export async function openDatabase(config: Config): Promise<Database> {
   if (config.databaseURI !== undefined) return { uri: config.databaseURI, close: async () => undefined };
-  const lock = acquireOwnerLock(path.join(config.dataDir, 'database.pid'));
+  const lock = acquireOwnerLock(databaseLockFile(config));
   try {
     const database = await startEmbeddedDatabase(config.dataDir);
     return {
