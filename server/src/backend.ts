@@ -8,6 +8,7 @@ import type { Config } from './config';
 import { openDatabase } from './database';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
 import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
+import { keyLimitsOnRoutedPaths } from './rateLimits';
 import { classes, schemaProblems, type StoredClass } from './schema';
 import { readOrCreateSecret } from './secrets';
 
@@ -65,6 +66,8 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
     showDatabaseToSecurityCheck(parseServer, database.uri);
     // Reading `app` also routes the in-process SDK to this server (directAccess).
     const api = parseServer.app as RequestHandler;
+    // The limits are installed with the app.
+    keyLimitsOnRoutedPaths(config.appId);
     await checkSchema();
     return { api, filesAdapter, close };
   } catch (error) {
