@@ -18,11 +18,15 @@ describe("parse-server's own protections", () => {
 
   before(async () => {
     // Listening on every interface lets a request arrive from an address other than loopback.
-    server = await launchServer({ seed: false, env: { HOST: '0.0.0.0' } });
+    server = await launchServer({ seed: false, env: { HOST: '0.0.0.0', WECHAT_GATEWAY: 'dev' } });
   });
   after(async () => {
     await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  test('the development WeChat gateway on the network, asked for by name, is announced at start', () => {
+    assert.match(server.output(), /Warning: WECHAT_GATEWAY=dev on HOST=0\.0\.0\.0/);
   });
 
   test('a user sees no other user, by id or by query', async () => {

@@ -3,6 +3,7 @@ import express from 'express';
 import { openBackend, type Backend } from './backend';
 import type { Config } from './config';
 import { seedIfEmpty } from './seed/startup';
+import { startWarnings } from './startWarnings';
 import { hasWebBuild, missingWebBuildMessage, webBuild } from './web';
 
 export interface RunningServer {
@@ -56,6 +57,7 @@ export async function startServer(config: Config, print: (line: string) => void)
       if (loaded) print(`Loaded the demo data set (${loaded}).`);
     }
     if (!hasWebBuild(config.webBuildDir)) print(missingWebBuildMessage(config.webBuildDir));
+    for (const warning of startWarnings(config)) print(warning);
     print(`青禾课 server is ready: open http://${local}:${config.appPort ?? port}/ (API at ${serverURL})`);
     return { stop };
   } catch (error) {
