@@ -5,6 +5,7 @@ import type { RequestHandler } from 'express';
 import ParseServer from 'parse-server';
 import type { ParseServerOptions } from 'parse-server/types/Options';
 import type { Config } from './config';
+import { BoundedLog } from './boundedLog';
 import { openDatabase } from './database';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
 import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
@@ -16,6 +17,8 @@ export interface Backend {
   /** The Parse API, to mount at /parse. */
   api: RequestHandler;
   filesAdapter: FilesAdapter;
+  /** parse-server's log, bounded. */
+  log: BoundedLog;
   /** Stops the API (closing `server` when given, and the database pool), then the database. */
   close(server?: Server): Promise<void>;
 }
@@ -35,10 +38,12 @@ const cloudMain = path.join(__dirname, 'cloud', 'main.js');
 export async function openBackend(config: Config, addresses: BackendAddresses): Promise<Backend> {
   const masterKey = config.masterKey ?? readOrCreateSecret(path.join(config.dataDir, 'master-key'));
   const database = await openDatabase(config);
+  const log = new BoundedLog({ folder: path.join(config.dataDir, 'logs') });
   let parseServer: ParseServer | undefined;
   const close = async (server?: Server): Promise<void> => {
     if (parseServer) await stopParseServer(parseServer, server);
     await database.close();
+    log.flush();
   };
   try {
     const filesAdapter = createFilesAdapter(config.dataDir);
@@ -54,6 +59,7 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
       cloud: cloudMain,
       schema: { definitions: classes, lockSchemas: true },
       logsFolder: path.join(config.dataDir, 'logs'),
+      loggerAdapter: log,
       verbose: false,
       logLevel: 'warn',
       ...(addresses.allowOrigin ? { allowOrigin: addresses.allowOrigin } : {}),
@@ -69,7 +75,7 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
     // The limits are installed with the app.
     keyLimitsOnRoutedPaths(config.appId);
     await checkSchema();
-    return { api, filesAdapter, close };
+    return { api, filesAdapter, log, close };
   } catch (error) {
     await close();
     throw error;

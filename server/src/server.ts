@@ -1,5 +1,6 @@
 import http from 'node:http';
 import express from 'express';
+import { afterApiErrors } from './apiErrors';
 import { openBackend, type Backend } from './backend';
 import type { Config } from './config';
 import { seedIfEmpty } from './seed/startup';
@@ -50,7 +51,7 @@ export async function startServer(config: Config, print: (line: string) => void)
         ? undefined
         : [`http://${local}:${config.appPort}`, `http://localhost:${config.appPort}`];
     backend = await openBackend(config, { serverURL, publicServerURL, allowOrigin: appOrigins });
-    app.use('/parse', backend.api);
+    app.use('/parse', backend.api, afterApiErrors(backend.log));
     if (!webServer) app.use(webBuild(config.webBuildDir));
     if (config.seed) {
       const loaded = await seedIfEmpty(backend.filesAdapter);
