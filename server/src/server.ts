@@ -2,7 +2,9 @@ import http from 'node:http';
 import express from 'express';
 import { afterApiErrors } from './apiErrors';
 import { openBackend, type Backend } from './backend';
+import { bodyGuard } from './bodyGuard';
 import type { Config } from './config';
+import { requestBodyLimit } from './hardening';
 import { seedIfEmpty } from './seed/startup';
 import { startWarnings } from './startWarnings';
 import { hasWebBuild, missingWebBuildMessage, webBuild } from './web';
@@ -51,7 +53,7 @@ export async function startServer(config: Config, print: (line: string) => void)
         ? undefined
         : [`http://${local}:${config.appPort}`, `http://localhost:${config.appPort}`];
     backend = await openBackend(config, { serverURL, publicServerURL, allowOrigin: appOrigins });
-    app.use('/parse', backend.api, afterApiErrors(backend.log));
+    app.use('/parse', bodyGuard(requestBodyLimit(config.accounts)), backend.api, afterApiErrors(backend.log));
     if (!webServer) app.use(webBuild(config.webBuildDir));
     if (config.seed) {
       const loaded = await seedIfEmpty(backend.filesAdapter);
