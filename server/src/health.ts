@@ -5,10 +5,17 @@ import type { Backend } from './backend';
  * GET (or the SDK's POST) /parse/health: "ok" only while the database answers. parse-server's own health
  * answers "ok" whatever the database does, so a server whose database is gone looked healthy.
  */
-export function healthCheck(backend: Pick<Backend, 'databaseAnswers'>): RequestHandler {
-  return (_request, response) => {
+export function healthCheck(
+  backend: Pick<Backend, 'databaseAnswers'>,
+  allowOrigin: readonly string[] | undefined,
+): RequestHandler {
+  return (request, response) => {
     void backend.databaseAnswers().then((up) => {
       response.set('Cache-Control', 'no-store');
+      // The origins parse-server lets call the API, chosen the way it chooses them.
+      const origin = request.get('Origin');
+      const allowed = !allowOrigin ? '*' : origin && allowOrigin.includes(origin) ? origin : allowOrigin[0];
+      if (allowed) response.set('Access-Control-Allow-Origin', allowed);
       if (up) response.json({ status: 'ok', database: 'ok' });
       else
         response

@@ -67,7 +67,9 @@ export async function startServer(config: Config, print: (line: string) => void)
         ? undefined
         : [`http://${local}:${config.appPort}`, `http://localhost:${config.appPort}`];
     backend = await openBackend(config, { serverURL, publicServerURL, allowOrigin: appOrigins }, watch);
-    app.all('/parse/health', healthCheck(backend));
+    // Preflights (OPTIONS) stay with parse-server.
+    app.get('/parse/health', healthCheck(backend, appOrigins));
+    app.post('/parse/health', healthCheck(backend, appOrigins));
     app.use('/parse', bodyGuard(requestBodyLimit(config.accounts)), backend.api, afterApiErrors(backend.log));
     if (!webServer) app.use(webBuild(config.webBuildDir));
     if (config.seed) {
