@@ -6,8 +6,10 @@ import ParseServer from 'parse-server';
 import type { ParseServerOptions } from 'parse-server/types/Options';
 import type { Config } from './config';
 import { BoundedLog } from './boundedLog';
+import { applyConstraints } from './constraints';
 import { openDatabase } from './database';
 import type { DatabaseWatch } from './embeddedDatabase';
+import { sqlOf } from './entities/sql';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
 import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
 import { keyLimitsOnRoutedPaths } from './rateLimits';
@@ -82,6 +84,8 @@ export async function openBackend(
     // The limits are installed with the app.
     keyLimitsOnRoutedPaths(config.appId);
     await checkSchema();
+    const adapter: unknown = parseServer.config?.databaseController?.adapter;
+    await applyConstraints(sqlOf({ database: { adapter } }), (line) => watch?.report(line));
     const pool = parseServer.config?.databaseController?.adapter?._client as PingPool | undefined;
     return { api, filesAdapter, log, databaseAnswers: () => answers(pool), close };
   } catch (error) {

@@ -35,6 +35,7 @@ describe('loadConfig', () => {
         lockout: { threshold: 5, minutes: 15 },
         rateLimit: { windowSeconds: 600, sms: 10, signIn: 30 },
         uploadMaxBytes: 2 * 1024 * 1024,
+        uploadQuota: { bytes: 10 * 1024 * 1024, files: 20 },
       },
     });
   });

@@ -48,6 +48,11 @@ export interface AccountSettings {
   rateLimit: { windowSeconds: number; sms: number; signIn: number };
   /** UPLOAD_MAX_BYTES: the largest picture a user may upload. Default 2 MiB. */
   uploadMaxBytes: number;
+  /**
+   * What one user may upload within 24 hours: UPLOAD_QUOTA_BYTES (default 10 MiB) in at most UPLOAD_QUOTA_FILES
+   * files (default 20).
+   */
+  uploadQuota: { bytes: number; files: number };
 }
 
 /**
@@ -115,6 +120,10 @@ function readAccountSettings(env: Env): AccountSettings {
       signIn: readInteger(env, 'RATE_LIMIT_SIGN_IN', 30, 0, 1_000_000),
     },
     uploadMaxBytes: readInteger(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    uploadQuota: {
+      bytes: readInteger(env, 'UPLOAD_QUOTA_BYTES', 10 * 1024 * 1024, 1, 100_000_000),
+      files: readInteger(env, 'UPLOAD_QUOTA_FILES', 20, 1, 100_000),
+    },
   };
 }
 

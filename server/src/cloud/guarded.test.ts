@@ -14,7 +14,6 @@ function requestLogging(into: unknown[][]): FunctionRequest {
 const faults: [string, unknown][] = [
   ['a database error', new Error('duplicate key value violates unique constraint "Evaluation_pkey"')],
   ['a bug', new TypeError('shape.readable is not iterable')],
-  ['a script failure', new ParseNode.Error(141, 'relation "Nope" does not exist')],
   ['an internal Parse error', new ParseNode.Error(1, 'column "x" of relation "_User" does not exist')],
   ['a thrown text', 'SELECT * FROM "_User"'],
 ];

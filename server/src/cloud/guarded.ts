@@ -1,7 +1,10 @@
 import type { FunctionRequest } from '../accounts/parseTypes';
 
-/** Codes under which parse-server passes on the text of whatever failed: a database's, a library's, ours. */
-const internalCodes = new Set([-1, 1, 141]);
+/**
+ * Codes under which parse-server passes on the text of whatever failed below it, a database's or a library's.
+ * Our own refusals use others (141 among them, for a refused WeChat code).
+ */
+const internalCodes = new Set([-1, 1]);
 
 /**
  * A cloud function whose refusals reach the caller as they are, and whose faults (anything else: a database

@@ -2,6 +2,7 @@
 import { accountServices } from '../accounts/services';
 import { beforeLogin, beforeSaveUser } from '../accounts/signInRules';
 import { pictureUploadCheck } from '../pictureUploads';
+import { UploadQuota } from '../uploadQuota';
 import { aggSearchEntities } from './aggSearchEntities';
 import { getEntity } from './getEntity';
 import { guarded } from './guarded';
@@ -19,4 +20,5 @@ Parse.Cloud.define('aggSearchEntities', guarded('aggSearchEntities', aggSearchEn
 Parse.Cloud.beforeLogin(beforeLogin);
 Parse.Cloud.beforeSave(Parse.User, beforeSaveUser);
 // File triggers go by the name "@File", which the SDK's types do not know.
-Parse.Cloud.beforeSave('@File', pictureUploadCheck(accountServices().settings.uploadMaxBytes) as never);
+const { uploadMaxBytes, uploadQuota } = accountServices().settings;
+Parse.Cloud.beforeSave('@File', pictureUploadCheck(uploadMaxBytes, new UploadQuota(uploadQuota)) as never);
