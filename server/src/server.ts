@@ -3,6 +3,7 @@ import express from 'express';
 import { afterApiErrors } from './apiErrors';
 import { openBackend, type Backend } from './backend';
 import { bodyGuard } from './bodyGuard';
+import { closedRoutes } from './closedRoutes';
 import type { DatabaseWatch } from './embeddedDatabase';
 import { healthCheck, startupGate } from './health';
 import type { Config } from './config';
@@ -70,7 +71,13 @@ export async function startServer(config: Config, print: (line: string) => void)
     // Preflights (OPTIONS) stay with parse-server.
     app.get('/parse/health', healthCheck(backend, appOrigins));
     app.post('/parse/health', healthCheck(backend, appOrigins));
-    app.use('/parse', bodyGuard(requestBodyLimit(config.accounts)), backend.api, afterApiErrors(backend.log));
+    app.use(
+      '/parse',
+      bodyGuard(requestBodyLimit(config.accounts)),
+      closedRoutes('/parse'),
+      backend.api,
+      afterApiErrors(backend.log),
+    );
     if (!webServer) app.use(webBuild(config.webBuildDir));
     if (config.seed) {
       const loaded = await seedIfEmpty(backend.filesAdapter);
