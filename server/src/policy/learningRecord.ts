@@ -64,6 +64,8 @@ export const learningRecordPolicy: KindPolicy = {
     const course = section?.get('course') as ParseObject | undefined;
     if (!section || course?.id !== courseId)
       throw invalid('entity.section is not a section of entity.course');
+    // A course taken off the shelf is closed to learning: the app says so and leaves it.
+    if (course.get('isShelved') === false) throw forbidden('the course has been taken off the shelf');
     const lecturer = (course.get('lecturer') as ParseObject | undefined)?.id;
     if (referencedId(values.lecturer, 'entity.lecturer', 'Lecturer') !== lecturer && lecturer !== undefined) {
       throw invalid("entity.lecturer is not the course's lecturer");
