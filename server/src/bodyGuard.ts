@@ -1,4 +1,5 @@
 import express, { type RequestHandler } from 'express';
+import { routedPath } from './rateLimits';
 
 /** Deeper than any body a client of ours sends; parse-server's decoding recurses once per level. */
 export const maxBodyDepth = 64;
@@ -37,7 +38,7 @@ export function bodyGuard(limit: string): RequestHandler {
         });
         return;
       }
-      const problem = bodyProblem(request.body);
+      const problem = bodyProblem(request.body) ?? queryProblem(request.path, request.query, request.body);
       if (problem) {
         response.status(400).json({ code: invalidJson, error: problem });
         return;
@@ -93,5 +94,61 @@ function typedValueProblem(members: Record<string, unknown>): string | undefined
   }
   if (type === 'Date' && Number.isNaN(Date.parse(members.iso as string)))
     return 'A value of type Date in the body is not a valid date.';
+  return undefined;
+}
+
+/** Routes whose queries parse-server reads as "where", "keys", "order"... */
+const queryRoutes = /^\/(classes|users|sessions|roles|installations)(\/|$)/i;
+const textOptions = [
+  'keys',
+  'excludeKeys',
+  'include',
+  'order',
+  'readPreference',
+  'includeReadPreference',
+  'hint',
+];
+
+/**
+ * The query options of a class route, from the address or (as the SDK sends them) from the body, in the forms
+ * parse-server reads without failing: "where" a JSON object, the others texts. Sub-requests of /batch too.
+ */
+export function queryProblem(path: string, query: unknown, body: unknown): string | undefined {
+  const routed = routedPath(path);
+  if (routed === '/batch') {
+    const requests = (body as { requests?: unknown } | undefined)?.requests;
+    if (!Array.isArray(requests)) return undefined;
+    for (const sub of requests) {
+      const { path: subPath, body: subBody } = (sub ?? {}) as { path?: unknown; body?: unknown };
+      const [pathOnly = '', search = ''] = typeof subPath === 'string' ? subPath.split('?') : [];
+      const relative = pathOnly.replace(/^\/parse(?=\/)/, '');
+      const problem = queryProblem(relative, Object.fromEntries(new URLSearchParams(search)), subBody);
+      if (problem) return problem;
+    }
+    return undefined;
+  }
+  if (!queryRoutes.test(routed)) return undefined;
+  for (const source of [query, body]) {
+    if (source === null || typeof source !== 'object') continue;
+    const options = source as Record<string, unknown>;
+    if (options.where !== undefined) {
+      let where = options.where;
+      if (typeof where === 'string') {
+        try {
+          where = JSON.parse(where);
+        } catch {
+          return '"where" must be a JSON object.';
+        }
+      }
+      if (where === null || typeof where !== 'object' || Array.isArray(where))
+        return '"where" must be a JSON object.';
+      const nested = bodyProblem(where);
+      if (nested) return nested;
+    }
+    for (const name of textOptions) {
+      if (options[name] !== undefined && typeof options[name] !== 'string')
+        return `"${name}" must be a text.`;
+    }
+  }
   return undefined;
 }

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import express from 'express';
-import { afterApiErrors } from './apiErrors';
+import { afterApiErrors, answerClientErrors, unknownApiRoute } from './apiErrors';
 import { openBackend, type Backend } from './backend';
 import { bodyGuard } from './bodyGuard';
 import { closedRoutes } from './closedRoutes';
@@ -26,6 +26,7 @@ const drainMs = 2000;
 export async function startServer(config: Config, print: (line: string) => void): Promise<RunningServer> {
   const app = express().disable('x-powered-by');
   const apiServer = http.createServer(app);
+  answerClientErrors(apiServer);
   // Any free port must be taken before the addresses that name it; requests wait at the gate until the API is
   // ready. A given port is listened on only then.
   const gate = startupGate();
@@ -76,6 +77,7 @@ export async function startServer(config: Config, print: (line: string) => void)
       bodyGuard(requestBodyLimit(config.accounts)),
       closedRoutes('/parse'),
       backend.api,
+      unknownApiRoute,
       afterApiErrors(backend.log),
     );
     if (!webServer) app.use(webBuild(config.webBuildDir));
