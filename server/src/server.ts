@@ -4,6 +4,7 @@ import { afterApiErrors, answerClientErrors, unknownApiRoute } from './apiErrors
 import { openBackend, type Backend } from './backend';
 import { bodyGuard } from './bodyGuard';
 import { closedRoutes } from './closedRoutes';
+import { sameLoginRefusals } from './loginRefusals';
 import type { DatabaseWatch } from './embeddedDatabase';
 import { healthCheck, startupGate } from './health';
 import type { Config } from './config';
@@ -76,6 +77,7 @@ export async function startServer(config: Config, print: (line: string) => void)
       '/parse',
       bodyGuard(requestBodyLimit(config.accounts)),
       closedRoutes('/parse'),
+      sameLoginRefusals(config.accounts.lockout.threshold, config.accounts.lockout.minutes),
       backend.api,
       unknownApiRoute,
       afterApiErrors(backend.log),

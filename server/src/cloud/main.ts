@@ -2,6 +2,7 @@
 import { accountServices } from '../accounts/services';
 import { beforeLogin, beforeSaveUser } from '../accounts/signInRules';
 import { pictureUploadCheck } from '../pictureUploads';
+import { recordUploadOwner } from '../uploadOwners';
 import { UploadQuota } from '../uploadQuota';
 import { aggSearchEntities } from './aggSearchEntities';
 import { getEntity } from './getEntity';
@@ -22,3 +23,4 @@ Parse.Cloud.beforeSave(Parse.User, beforeSaveUser);
 // File triggers go by the name "@File", which the SDK's types do not know.
 const { uploadMaxBytes, uploadQuota } = accountServices().settings;
 Parse.Cloud.beforeSave('@File', pictureUploadCheck(uploadMaxBytes, new UploadQuota(uploadQuota)) as never);
+Parse.Cloud.afterSave('@File', recordUploadOwner as never);

@@ -198,6 +198,24 @@ describe('the learner, its company, collections, evaluation and feedback', () =>
       }
     });
 
+    test("an avatar must be a picture of one's own: not the catalogue's media, not another user's upload", async () => {
+      const lecturer = (await listAll(server, 'Lecturer'))[0]!.avatar as { url: string; name: string };
+      const stranger = await signIn(server, '13500000099');
+      const theirs = await uploadPicture(server, stranger.sessionToken);
+      for (const [label, file] of [
+        ["a lecturer's avatar", lecturer],
+        ["another user's upload", theirs],
+      ] as const) {
+        const reply = await callFunction(
+          server,
+          'upsertEntity',
+          { entity: { id: me.learnerId, avatar: { name: file.name, url: file.url } }, kind: 'Learner' },
+          me.sessionToken,
+        );
+        assert.deepEqual(reply, { code: 142, error: 'entity.avatar must be a picture you uploaded' }, label);
+      }
+    });
+
     test('an evaluation: none at first, then the one written, rewritten in place', async () => {
       const get = {
         kind: 'Evaluation',
