@@ -36,6 +36,7 @@ describe('loadConfig', () => {
         rateLimit: { windowSeconds: 600, sms: 10, signIn: 30 },
         uploadMaxBytes: 2 * 1024 * 1024,
         uploadQuota: { bytes: 10 * 1024 * 1024, files: 20 },
+        learningRecordsPerDay: 2000,
       },
     });
   });

@@ -53,6 +53,8 @@ export interface AccountSettings {
    * files (default 20).
    */
   uploadQuota: { bytes: number; files: number };
+  /** LEARNING_RECORDS_PER_DAY: learning records one learner may save within 24 hours. Default 2000. */
+  learningRecordsPerDay: number;
 }
 
 /**
@@ -124,6 +126,7 @@ function readAccountSettings(env: Env): AccountSettings {
       bytes: readInteger(env, 'UPLOAD_QUOTA_BYTES', 10 * 1024 * 1024, 1, 100_000_000),
       files: readInteger(env, 'UPLOAD_QUOTA_FILES', 20, 1, 100_000),
     },
+    learningRecordsPerDay: readInteger(env, 'LEARNING_RECORDS_PER_DAY', 2000, 1, 1_000_000),
   };
 }
 

@@ -362,3 +362,30 @@ describe('learning records and the learning statistics', () => {
     });
   });
 });
+
+describe("a learner's daily quota of learning records", () => {
+  let server: LaunchedServer;
+
+  before(async () => {
+    server = await launchServer({ env: { LEARNING_RECORDS_PER_DAY: '3' } });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  test('refuses the record past the quota with a clear error and stores nothing for it', async () => {
+    const me = await signInLearner(server, '13800000002');
+    const [section] = (await sectionsOf(server)).filter((s) => s.videoDuration === 8000);
+    const save = () =>
+      callFunction(
+        server,
+        'upsertEntity',
+        { kind: 'LearningRecord', entity: recordOf(me, section!, []) },
+        me.sessionToken,
+      );
+    for (let n = 0; n < 3; n += 1) assert.ok('result' in (await save()));
+    assert.deepEqual(await save(), { code: 140, error: 'at most 3 learning records a day may be saved' });
+    assert.equal(await countOf(server, 'LearningRecord'), 3);
+  });
+});
