@@ -106,7 +106,7 @@ describe('the web build served from the API origin', () => {
 
   test('leaves /parse to the API', async () => {
     const health = await fetch(`${server.origin}/parse/health`);
-    assert.deepEqual(await health.json(), { status: 'ok' });
+    assert.deepEqual(await health.json(), { status: 'ok', database: 'ok' });
     const unknown = await fetch(`${server.origin}/parse/no-such-route`);
     assert.ok(unknown.status >= 400);
     assert.notEqual(await unknown.text(), indexHtml);
