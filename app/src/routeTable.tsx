@@ -100,7 +100,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/searchPage': placeholder('搜索'),
   '/classList': placeholder('搜索结果'),
   '/classDetailPage': placeholder('课程详情'),
-  '/login': placeholder('免密登录'),
+  '/login': {
+    title: '免密登录',
+    screen: lazyScreen<'/login'>(() => import('#/login/Login').then((m) => m.Login)),
+  },
   '/privacy': placeholder('隐私政策'),
   '/userAgreement': placeholder('用户协议'),
   '/videoRecoderPage': placeholder('视频学习'),
@@ -116,7 +119,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/messagePage': placeholder('消息中心'),
   '/level': placeholder('等级评估'),
   '/levelEstimate': placeholder('重新评估'),
-  '/bindingPhone': placeholder('绑定手机号'),
+  '/bindingPhone': {
+    title: '绑定手机号',
+    screen: lazyScreen<'/bindingPhone'>(() => import('#/login/BindingPhone').then((m) => m.BindingPhone)),
+  },
   '/privacyManage': placeholder('隐私设置'),
 };
 

@@ -19,7 +19,7 @@ import {
   WxLoginResponse,
   WxLoginStatus,
 } from '#/model/user';
-import { backend, isBackendError } from '#/platform/backend';
+import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 
 beforeAll(() => backend.init(testServerSettings(), kvstore));
