@@ -1,5 +1,5 @@
 import { readObject, text, record } from '#/model/base';
-import { backend } from '#/platform/backend';
+import { backend, isBackendError } from '#/platform/backend';
 
 const serverPrefix = /https?:\/\/[^/]+\/parse/g;
 
@@ -72,6 +72,17 @@ export function uploadName(name: string, contentType: string | undefined): strin
   return extension && !/\.[A-Za-z0-9]+$/.test(stem) ? `${stem}.${extension}` : stem;
 }
 
+/** Parse's code for a file the server would not store (here: not a picture of its kind, or too large). */
+const FILE_SAVE_ERROR = 130;
+
+/** The server refused the file itself; its message says why. */
+export class FileRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileRefusedError';
+  }
+}
+
 /** What the picker knows of a picked file, where its address does not tell. */
 export interface LocalFileInfo {
   readonly name?: string | null;
@@ -90,6 +101,11 @@ export async function upload(path: string, info: LocalFileInfo = {}): Promise<Fi
   const contentType = info.type || response.headers.get('Content-Type') || undefined;
   const bytes = new Uint8Array(await response.arrayBuffer());
   const name = uploadName(info.name || fileName(path), contentType);
-  const stored = await backend.uploadFile(name, { base64: base64Of(bytes) }, contentType);
-  return File.stored(stored.name, stored.url);
+  try {
+    const stored = await backend.uploadFile(name, { base64: base64Of(bytes) }, contentType);
+    return File.stored(stored.name, stored.url);
+  } catch (error) {
+    if (isBackendError(error) && error.code === FILE_SAVE_ERROR) throw new FileRefusedError(error.message);
+    throw error;
+  }
 }
