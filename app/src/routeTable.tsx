@@ -113,12 +113,30 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/faq': placeholder('常见问题'),
   '/feedback': placeholder('反馈问题'),
   '/faqdetail': placeholder('常见问题'),
-  '/learnerInfo': placeholder('学员信息'),
-  '/learnerInfoEdit': placeholder('学员信息修改'),
+  '/learnerInfo': {
+    title: '学员信息',
+    screen: lazyScreen<'/learnerInfo'>(() =>
+      import('#/personal/learnerinfo/LearnerInfo').then((m) => m.LearnerInfo),
+    ),
+  },
+  '/learnerInfoEdit': {
+    title: '学员信息修改',
+    screen: lazyScreen<'/learnerInfoEdit'>(() =>
+      import('#/personal/learnerinfo/LearnerInfoEdit').then((m) => m.LearnerInfoEdit),
+    ),
+  },
   '/collectPage': placeholder('我的收藏'),
   '/messagePage': placeholder('消息中心'),
-  '/level': placeholder('等级评估'),
-  '/levelEstimate': placeholder('重新评估'),
+  '/level': {
+    title: '等级评估',
+    screen: lazyScreen<'/level'>(() => import('#/personal/level/Level').then((m) => m.Level)),
+  },
+  '/levelEstimate': {
+    title: '重新评估',
+    screen: lazyScreen<'/levelEstimate'>(() =>
+      import('#/personal/level/LevelEstimate').then((m) => m.LevelEstimate),
+    ),
+  },
   '/bindingPhone': {
     title: '绑定手机号',
     screen: lazyScreen<'/bindingPhone'>(() => import('#/login/BindingPhone').then((m) => m.BindingPhone)),
