@@ -9,7 +9,7 @@ export interface SignedInLearner extends SignedIn {
 /**
  * Opens the app signed in as the seeded learner of `mobile`, as if the login page had just done it:
  * the number signs in with a console SMS code, the learner is bound to the user, and the page's store
- * gets the backend client's current user and the user snapshot. The page reloads on the app's root.
+ * gets the backend client's current user and the user snapshot. The page then opens the app's root.
  */
 export async function openSignedIn(
   page: Page,
