@@ -100,6 +100,15 @@ describe('the send-code control', () => {
     },
   );
 
+  test('a code the server did not send: 验证码发送失败, and the countdown runs on', async () => {
+    jest.spyOn(user, 'sendSms').mockResolvedValue(new user.SendSmsResponse(false));
+    await open('/login');
+    await fireEvent.changeText(phoneField(), '13800000001');
+    await fireEvent.press(screen.getByRole('button', { name: '发送验证码' }));
+    await waitFor(() => expect(shownToasts()).toEqual(['验证码发送失败']));
+    expect(screen.getByRole('button', { name: '60s' })).toBeOnTheScreen();
+  });
+
   test('sends a real code to a valid number', async () => {
     await open('/login');
     await fireEvent.changeText(phoneField(), newMobile());
