@@ -254,8 +254,72 @@ function makeIcons() {
   });
 }
 
+// --- pictures of the account pages, drawn at twice their size with smoothed edges ---
+
+/** `cover(x, y)` gives how much of the shape covers a point, 0 or 1; sampled 4 × 4 per pixel. */
+function smooth(width, height, layers) {
+  return png(width, height, (x, y) => {
+    let [r, g, b, a] = [0, 0, 0, 0];
+    for (let sy = 0; sy < 4; sy++) {
+      for (let sx = 0; sx < 4; sx++) {
+        const px = x + (sx + 0.5) / 4;
+        const py = y + (sy + 0.5) / 4;
+        // The last layer that covers the sample gives its colour.
+        const layer = layers.findLast(([cover]) => cover(px, py));
+        if (!layer) continue;
+        const [cr, cg, cb, ca] = layer[1];
+        r += cr * ca;
+        g += cg * ca;
+        b += cb * ca;
+        a += ca;
+      }
+    }
+    return a === 0 ? [0, 0, 0, 0] : [r / a, g / a, b / a, a / 16].map(Math.round);
+  });
+}
+
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const rgba = (value, alpha = 255) => [...hex(value).slice(0, 3), alpha];
+
+// WeChat's sign-in button: two speech bubbles on a green disc, 112 × 112.
+function makeWechatLogo() {
+  const white = rgba(0xffffff);
+  const eye = rgba(0x07c160);
+  const picture = smooth(112, 112, [
+    [ellipse(56, 56, 56, 56), rgba(0x07c160)],
+    [ellipse(46, 48, 27, 22), white],
+    [(x, y) => x > 28 && x < 38 && y > 62 && y < 76 && x - 28 < (76 - y) * 0.9, white],
+    [ellipse(37, 44, 3.5, 3.5), eye],
+    [ellipse(55, 44, 3.5, 3.5), eye],
+    [ellipse(69, 66, 22, 18), rgba(0x07c160)],
+    [ellipse(69, 66, 20, 16), white],
+    [(x, y) => x > 78 && x < 86 && y > 76 && y < 88 && 86 - x < (88 - y) * 0.9, white],
+    [ellipse(62, 63, 3, 3), eye],
+    [ellipse(76, 63, 3, 3), eye],
+  ]);
+  writeFileSync(join(assets, 'images', 'wechat.png'), picture);
+}
+
+// The level pictures: five rising bars, the first `level` of them white, on a transparent ground, 160 × 160.
+function makeLevels() {
+  for (let level = 1; level <= 5; level++) {
+    const bars = [0, 1, 2, 3, 4].map((i) => {
+      const left = 18 + i * 26;
+      const top = 118 - (i + 1) * 18;
+      const inside = (x, y) => x >= left && x < left + 20 && y >= top && y < 128;
+      return [inside, i < level ? rgba(0xffffff) : rgba(0xffffff, 90)];
+    });
+    const base = [(x, y) => x >= 12 && x < 148 && y >= 132 && y < 138, rgba(0xffffff)];
+    writeFileSync(join(assets, 'images', `level-${level}.png`), smooth(160, 160, [...bars, base]));
+  }
+}
+
 const only = process.argv[2];
 if (!only || only === 'flags') makeFlags();
 if (!only || only === 'noData') makeNoData();
 if (!only || only === 'splash') makeSplash();
 if (!only || only === 'icons') makeIcons();
+if (!only || only === 'account') {
+  makeWechatLogo();
+  makeLevels();
+}

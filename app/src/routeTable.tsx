@@ -100,7 +100,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/searchPage': placeholder('搜索'),
   '/classList': placeholder('搜索结果'),
   '/classDetailPage': placeholder('课程详情'),
-  '/login': placeholder('免密登录'),
+  '/login': {
+    title: '免密登录',
+    screen: lazyScreen<'/login'>(() => import('#/login/Login').then((m) => m.Login)),
+  },
   '/privacy': placeholder('隐私政策'),
   '/userAgreement': placeholder('用户协议'),
   '/videoRecoderPage': placeholder('视频学习'),
@@ -110,13 +113,34 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/faq': placeholder('常见问题'),
   '/feedback': placeholder('反馈问题'),
   '/faqdetail': placeholder('常见问题'),
-  '/learnerInfo': placeholder('学员信息'),
-  '/learnerInfoEdit': placeholder('学员信息修改'),
+  '/learnerInfo': {
+    title: '学员信息',
+    screen: lazyScreen<'/learnerInfo'>(() =>
+      import('#/personal/learnerinfo/LearnerInfo').then((m) => m.LearnerInfo),
+    ),
+  },
+  '/learnerInfoEdit': {
+    title: '学员信息修改',
+    screen: lazyScreen<'/learnerInfoEdit'>(() =>
+      import('#/personal/learnerinfo/LearnerInfoEdit').then((m) => m.LearnerInfoEdit),
+    ),
+  },
   '/collectPage': placeholder('我的收藏'),
   '/messagePage': placeholder('消息中心'),
-  '/level': placeholder('等级评估'),
-  '/levelEstimate': placeholder('重新评估'),
-  '/bindingPhone': placeholder('绑定手机号'),
+  '/level': {
+    title: '等级评估',
+    screen: lazyScreen<'/level'>(() => import('#/personal/level/Level').then((m) => m.Level)),
+  },
+  '/levelEstimate': {
+    title: '重新评估',
+    screen: lazyScreen<'/levelEstimate'>(() =>
+      import('#/personal/level/LevelEstimate').then((m) => m.LevelEstimate),
+    ),
+  },
+  '/bindingPhone': {
+    title: '绑定手机号',
+    screen: lazyScreen<'/bindingPhone'>(() => import('#/login/BindingPhone').then((m) => m.BindingPhone)),
+  },
   '/privacyManage': placeholder('隐私设置'),
 };
 
