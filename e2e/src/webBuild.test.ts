@@ -32,7 +32,10 @@ function build(phone: string): Promise<{ code: number | null; output: string }> 
   });
 }
 
-const bundleOf = (html: string) => /src="(\/_expo\/[^"]+\.js)"/.exec(html)?.[1];
+// The page's scripts (the runtime, the shared chunk and the entry), as one text.
+const bundleOf = (html: string) =>
+  [...html.matchAll(/src="(\/_expo\/[^"]+\.js)"/g)].map((match) => match[1]).join(' ') || undefined;
+const scriptsOf = (bundle: string) => bundle.split(' ');
 
 test('a new web build is swapped in whole under a running server; an unchanged one is not built again', async () => {
   const first = await build('400-000-0001');
@@ -49,9 +52,15 @@ test('a new web build is swapped in whole under a running server; an unchanged o
     while (polling) {
       const page = await fetch(`${origin}/`);
       const bundle = bundleOf(await page.text());
-      const script = bundle ? await fetch(origin + bundle) : undefined;
-      await script?.arrayBuffer();
-      answers.push(`${page.status} ${bundle ?? 'no bundle named'} ${script?.status}`);
+      const statuses: number[] = [];
+      for (const script of bundle ? scriptsOf(bundle) : []) {
+        const reply = await fetch(origin + script);
+        await reply.arrayBuffer();
+        statuses.push(reply.status);
+      }
+      answers.push(
+        `${page.status} ${bundle === undefined ? 'none' : 'named'} ${statuses.join(',') || 'none'}`,
+      );
     }
   })();
   const second = await build('400-000-0002');
@@ -59,12 +68,12 @@ test('a new web build is swapped in whole under a running server; an unchanged o
   await poll;
   assert.equal(second.code, 0, second.output);
 
-  const broken = answers.filter((answer) => !/^200 \/_expo\/\S+ 200$/.test(answer));
+  const broken = answers.filter((answer) => !/^200 named 200(,200)*$/.test(answer));
   assert.deepEqual(broken, []);
   const newBundle = bundleOf(await (await fetch(`${origin}/`)).text());
   assert.notEqual(newBundle, oldBundle, 'the new build is served');
-  // A page that loaded the old index.html can still fetch the old bundle.
-  assert.equal((await fetch(origin + oldBundle)).status, 200);
+  // A page that loaded the old index.html can still fetch the old scripts.
+  for (const script of scriptsOf(oldBundle)) assert.equal((await fetch(origin + script)).status, 200);
 
   const again = await build('400-000-0002');
   assert.equal(again.code, 0, again.output);
