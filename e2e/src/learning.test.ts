@@ -78,6 +78,22 @@ async function watch(page: Page, seconds: number): Promise<number> {
   return videoTime(page);
 }
 
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+  );
+  // expo-image fades a picture in once it has arrived.
+  await page.waitForTimeout(400);
+}
+
+/** What a browser does when its tab goes to the background. */
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
   const deadline = Date.now() + 15_000;
   for (;;) {
@@ -96,6 +112,7 @@ test('a learning visit: the course, 马上学习, ten seconds watched, another s
 
   await openCourse(page, target, course.id);
   await page.getByText(`${courseTitle}大纲`).waitFor();
+  await picturesLoaded(page);
   await page.screenshot({ path: artifact('class-detail-introduce.png') });
   await page.getByRole('tab', { name: '目录' }).click();
   await page.getByTestId('course-sections').waitFor();
@@ -157,6 +174,20 @@ test('a learning visit: the course, 马上学习, ten seconds watched, another s
   await playingVideo(page);
   const resumedAt = await videoTime(page);
   assert.ok(resumedAt >= second - 1.5, `resumed at ${resumedAt} s, left at ${second} s`);
+
+  // The tab hidden: what was watched since is saved at once, once.
+  const before = await videoTime(page);
+  const third = (await watch(page, 2)) - before;
+  await hidePage(page);
+  const afterHiding = await eventually(
+    () => recordsOf(target, learner.learnerId),
+    (found) => found.length === 3,
+    'the record of the hidden page',
+  );
+  assert.ok(
+    Math.abs(afterHiding[2]!.learned - third * 1000) <= 2000,
+    `${afterHiding[2]!.learned} ms for ${third} s`,
+  );
   await page.context().close();
 });
 
