@@ -79,6 +79,17 @@ async function close() {
   await fireEvent.press(screen.getByRole('button', { name: '返回' }));
 }
 
+type Section = Course['sections'][0];
+
+/** A signed-in learner on the video page of the course's first section, which plays. */
+async function openFirstSection(company?: string) {
+  const learner = await signedIn(company);
+  const { id, sections } = await course();
+  const [a, b] = sections as [Section, Section];
+  const opened = await openVideo({ courseId: id, sessionId: a.id });
+  return { learner, id, a, b, ...opened };
+}
+
 const row = (sectionId: string) => screen.getByTestId(`entry-${sectionId}`);
 
 test('without a section asked for, the last section starts from 0; what was watched is one record on closing', async () => {
@@ -163,10 +174,7 @@ test('a sessionId the course does not have: the section learned last plays inste
 });
 
 test('the recorder starts afresh on a prepared source: positions before it and after a save are not counted', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const [a, b] = sections as [Course['sections'][0], Course['sections'][0]];
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, a, b, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(3000);
@@ -197,13 +205,11 @@ test('the recorder starts afresh on a prepared source: positions before it and a
 });
 
 test('tapping the row of the section that plays changes nothing: no save, no reset', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { learner, a, player } = await openFirstSection();
   await act(() => player.prepare(8000));
   const calls = watchBackendCalls();
 
-  await fireEvent.press(row(sections[0]!.id));
+  await fireEvent.press(row(a.id));
   await waitFor(() => expect(calls.map(([, params]) => params.kind)).toContain('Company'));
 
   expect(player.calls).not.toContainEqual(['reset']);
@@ -214,10 +220,7 @@ test('tapping the row of the section that plays changes nothing: no save, no res
 });
 
 test('background and back: one record so far, then the same section again from where it was, with a fresh recorder', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const a = sections[0]!;
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, a, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(3000);
@@ -251,9 +254,7 @@ test('background and back: one record so far, then the same section again from w
 });
 
 test('in the background, then closed without coming back: the time is written once', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { learner, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(3000);
@@ -279,10 +280,7 @@ test('closing before the source was prepared writes a record of nothing: total 0
 });
 
 test('a section played to its end shows 已看 once another one plays', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const [a, b] = sections as [Course['sections'][0], Course['sections'][0]];
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, a, b, player } = await openFirstSection();
   expect(within(row(a.id)).queryByText('已看')).toBeNull();
   await act(() => {
     player.prepare(8000);
@@ -300,12 +298,10 @@ test('a section played to its end shows 已看 once another one plays', async ()
 });
 
 test('a company without the points: the video page says so in its own words and the section plays on', async () => {
-  await signedIn(poorCompany);
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { b, player } = await openFirstSection(poorCompany);
   await act(() => player.prepare(8000));
 
-  await fireEvent.press(row(sections[1]!.id));
+  await fireEvent.press(row(b.id));
 
   expect(await screen.findByText('企业余额不足，请企业管理员充值', all)).toBeTruthy();
   expect(player.calls).not.toContainEqual(['stop']);
@@ -314,10 +310,7 @@ test('a company without the points: the video page says so in its own words and 
 });
 
 test("the old section's save, slower than the switch, leaves the new section's recorder alone", async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const [a, b] = sections as [Course['sections'][0], Course['sections'][0]];
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, id, a, b, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(2000);
@@ -354,9 +347,7 @@ test("the old section's save, slower than the switch, leaves the new section's r
 });
 
 test('a record that cannot be saved is lost alone: playing goes on', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { learner, b, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(2000);
@@ -365,7 +356,7 @@ test('a record that cannot be saved is lost alone: playing goes on', async () =>
     name === 'upsertEntity' && params.kind === 'LearningRecord' ? new Error('server down') : undefined,
   );
 
-  await fireEvent.press(row(sections[1]!.id));
+  await fireEvent.press(row(b.id));
   await waitFor(() => expect(player.sources).toHaveLength(2));
 
   expect(await recordsOf(learner.id)).toEqual([]);
@@ -386,9 +377,7 @@ test('a withdrawn course says so and closes the page', async () => {
 });
 
 test('the still shows until the first picture', async () => {
-  await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { player } = await openFirstSection();
   expect(screen.getByTestId('video-still')).toBeOnTheScreen();
 
   await act(() => player.showPicture());
