@@ -70,6 +70,12 @@ test('the table holds every route, in its order', () => {
   ]);
 });
 
+// Screens already built show their own content instead of a placeholder with their arguments.
+const builtScreens: Partial<Record<RouteName, string>> = {
+  '/classDetailPage': 'class-detail-page',
+  '/videoRecoderPage': 'video-page',
+};
+
 test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
   '%s opens by name over the shell, with its arguments',
   async (name) => {
@@ -78,11 +84,17 @@ test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
 
     await act(() => pushNamed(app.navigation, name, args));
 
-    // A page not built yet shows its title and arguments; a built one shows its title in its top bar.
+    // A page not built yet shows its title and arguments; a built one shows its own test id, or its title in
+    // its top bar.
     const title = routeTable[name].title;
-    await waitFor(() =>
-      expect(screen.queryByTestId(`placeholder-${name}`) ?? screen.queryAllByText(title).at(-1)).toBeTruthy(),
-    );
+    const built = builtScreens[name];
+    if (built) expect(await screen.findByTestId(built)).toBeOnTheScreen();
+    else
+      await waitFor(() =>
+        expect(
+          screen.queryByTestId(`placeholder-${name}`) ?? screen.queryAllByText(title).at(-1),
+        ).toBeTruthy(),
+      );
     const page = screen.queryByTestId(`placeholder-${name}`);
     if (page) {
       expect(page).toHaveTextContent(new RegExp(title));
@@ -138,8 +150,8 @@ test('"/clazz" opens the shell on the lecture hall, with 讲堂 highlighted', as
 
 test('a placeholder page goes back to where it was opened from', async () => {
   const app = await fromTheShell();
-  await act(() => pushNamed(app.navigation, '/classDetailPage', { courseId: 'c1' }));
-  await screen.findByTestId('placeholder-/classDetailPage');
+  await act(() => pushNamed(app.navigation, '/faq'));
+  await screen.findByTestId('placeholder-/faq');
 
   await fireEvent.press(screen.getByRole('button', { name: '返回' }));
 

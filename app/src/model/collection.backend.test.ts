@@ -48,6 +48,18 @@ test('toggled twice, a collected course goes to the end, an uncollected one is b
   expect(await collections()).toEqual([b, a]);
 });
 
+test('overlapping toggles lose nothing: two of one course leave it as it was, others all land', async () => {
+  const { shelved } = await courses();
+  const [a, b, c, d] = shelved as [string, string, string, string];
+  await signIn((await newLearner()).mobile);
+  await collect(new CollectRequest(a));
+
+  await Promise.all([a, a, b, c, d].map((id) => collect(new CollectRequest(id))));
+
+  expect(await isCollect(a)).toBe(true);
+  expect([...(await collections())].sort()).toEqual([a, b, c, d].sort());
+});
+
 test('eleven collected courses list ten; a withdrawn one stays collected but is not listed', async () => {
   const { shelved, withdrawn } = await courses();
   await signIn((await newLearner()).mobile);

@@ -16,14 +16,16 @@ export class CollectResponse {
 }
 
 /**
- * Collects the course, or lets it go when it is collected already. The whole list is written back, the
- * course added at its end.
+ * Collects the course, or lets it go when it is collected already (added at the end of the list). The
+ * server toggles the one course where the list is stored, so that overlapping toggles (two quick taps, a
+ * second phone) each apply to the list the other left, and none is lost to a write of a stale list.
  */
 export async function collect(request: CollectRequest): Promise<CollectResponse> {
   const learner = await currentLearner();
-  const collections = new Set(learner.collections);
-  if (!collections.delete(request.courseId)) collections.add(request.courseId);
-  await upsertEntity({ entity: { id: learner.knownId, collections: [...collections] }, kind: 'Learner' });
+  await upsertEntity({
+    entity: { id: learner.knownId, toggleCollection: request.courseId },
+    kind: 'Learner',
+  });
   return new CollectResponse(true);
 }
 

@@ -1,13 +1,14 @@
 import type { ParseObject, ParseUser } from '../accounts/parseTypes';
 import { idOf, master, type Call } from '../entities/call';
 import { oneOf } from '../entities/criteria';
-import { forbidden, invalid, notFound } from '../entities/errors';
+import { forbidden, invalid, malformed, notFound } from '../entities/errors';
 import { orderBy } from '../entities/query';
 import { defineShape } from '../entities/shape';
 import { maxIdLength } from '../entities/values';
 import { readText } from '../entities/read';
 import { idList, putText, readEntity, storedFile } from '../entities/write';
 import { uploadOwners } from '../uploadOwners';
+import { toggleCollection } from './collectionToggle';
 import { companyShape } from './company';
 import { signedInUser } from './scopes';
 import type { KindPolicy, UpsertFlags } from './types';
@@ -20,7 +21,7 @@ export const learnerShape = defineShape(
   { filterOnly: ['user'], expand: { company: companyShape } },
 );
 
-const writable = ['id', 'collections', 'avatar', 'name', 'idCardNo'];
+const writable = ['id', 'collections', 'toggleCollection', 'avatar', 'name', 'idCardNo'];
 const maxCollections = 500;
 
 /**
@@ -48,6 +49,14 @@ export const learnerPolicy: KindPolicy = {
     const values = readEntity(entity, writable, ['id']);
     const id = readText(values.id, 'entity.id', maxIdLength);
     const learner = await writableLearner(call, user, id, flags);
+    if (values.toggleCollection !== undefined) {
+      // One course in or out, alone: the list is changed where it is stored, never written whole.
+      if (Object.keys(values).some((key) => key !== 'id' && key !== 'toggleCollection') || flags.bindUser)
+        throw malformed('entity.toggleCollection goes with entity.id alone');
+      const [courseId] = idList([values.toggleCollection], 'entity.toggleCollection', 1);
+      await toggleCollection(call.sql(), idOf(learner), courseId!, maxCollections);
+      return new Parse.Query('Learner').get(idOf(learner), master);
+    }
     if (values.collections !== undefined) {
       learner.set('collections', idList(values.collections, 'entity.collections', maxCollections));
     }
