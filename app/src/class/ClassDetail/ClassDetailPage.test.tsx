@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { onTestBackend, watchBackendCalls } from '#/jest/appBackend';
 import { adminFind, newLearner, poorCompany } from '#/jest/backendFixtures';
 import { signIn } from '#/jest/signIn';
+import * as collection from '#/model/collection';
 import { currentLearner } from '#/model/learner';
 import { pushNamed } from '#/navigation';
 import { installClipboardForTests, MemoryClipboard } from '#/platform/clipboard';
@@ -115,17 +116,25 @@ test('the star toggled twice quickly ends as the second toggle says, on the page
   const { id } = await openCourse('QC 七大手法实战');
   const star = () => screen.getByTestId('collect-star');
   await waitFor(() => expect(star()).toHaveProp('accessibilityLabel', '收藏'));
+  const toggles = jest.spyOn(collection, 'collect');
+  // Every toggle sent so far has had its answer.
+  const answered = async (count: number) => {
+    await waitFor(() => expect(toggles).toHaveBeenCalledTimes(count));
+    await act(async () => {
+      await Promise.allSettled(toggles.mock.results.map((result) => result.value));
+    });
+  };
 
   await fireEvent.press(star());
   await fireEvent.press(star());
+  await answered(2);
 
-  await waitFor(async () => {
-    expect(star()).toHaveProp('accessibilityLabel', '收藏');
-    expect((await currentLearner()).collections.has(id)).toBe(false);
-  });
+  expect(star()).toHaveProp('accessibilityLabel', '收藏');
+  expect((await currentLearner()).collections.has(id)).toBe(false);
   // And once more, alone: collected.
   await fireEvent.press(star());
-  await waitFor(() => expect(star()).toHaveProp('accessibilityLabel', '取消收藏'));
+  await answered(3);
+  expect(star()).toHaveProp('accessibilityLabel', '取消收藏');
   expect([...(await currentLearner()).collections]).toEqual([id]);
 });
 
