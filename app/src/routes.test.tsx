@@ -70,6 +70,15 @@ test('the table holds every route, in its order', () => {
   ]);
 });
 
+// Screens already built show their own content instead of a placeholder with their arguments.
+const builtScreens: Partial<Record<RouteName, string>> = {
+  '/newClass': 'course-list-page',
+  '/hotClass': 'course-list-page',
+  '/recommendClass': 'course-list-page',
+  '/searchPage': 'search-page',
+  '/classList': 'class-list',
+};
+
 test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
   '%s opens by name over the shell, with its arguments',
   async (name) => {
@@ -78,10 +87,15 @@ test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
 
     await act(() => pushNamed(app.navigation, name, args));
 
-    const page = await screen.findByTestId(`placeholder-${name}`);
-    expect(page).toHaveTextContent(new RegExp(routeTable[name].title));
-    for (const [key, value] of Object.entries(args ?? {})) {
-      expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
+    const built = builtScreens[name];
+    if (built) {
+      expect(await screen.findByTestId(built)).toBeOnTheScreen();
+    } else {
+      const page = await screen.findByTestId(`placeholder-${name}`);
+      expect(page).toHaveTextContent(new RegExp(routeTable[name].title));
+      for (const [key, value] of Object.entries(args ?? {})) {
+        expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
+      }
     }
     expect(stackOf(app)).toEqual(['/', name]);
     expect(topRoute(app).params).toEqual(args);
@@ -123,7 +137,7 @@ test('"/clazz" opens the shell on the lecture hall, with 讲堂 highlighted', as
 
   await act(() => pushNamed(app.navigation, '/clazz'));
 
-  expect(await screen.findByTestId('placeholder-ClassPage')).toBeOnTheScreen();
+  expect(await screen.findByTestId('class-page')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: /^讲堂/ })).toBeSelected();
   expect(screen.getByRole('button', { name: /^发现/ })).not.toBeSelected();
   expect(stackOf(app)).toEqual(['/', '/clazz']);

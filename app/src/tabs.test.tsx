@@ -5,15 +5,14 @@ import { DevWeChatBridge } from '#/platform/wechat.dev';
 import { renderRoutes, stackOf, topRoute, type Rendered } from '#/routes.fixture';
 
 const labels = ['发现', '讲堂', '学习', '我的'];
-const pages = ['FindPage', 'ClassPage', 'LearningPage', 'PersonalPage'];
+const pages = ['find-page', 'class-page', 'placeholder-LearningPage', 'placeholder-PersonalPage'];
 
 const tab = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
-const mounted = (page: string) =>
-  screen.queryByTestId(`placeholder-${page}`, { includeHiddenElements: true }) !== null;
+const mounted = (page: string) => screen.queryByTestId(page, { includeHiddenElements: true }) !== null;
 
 async function shell(wechat = new DevWeChatBridge()): Promise<Rendered> {
   const app = await renderRoutes({ wechat, initial: { name: '/' } });
-  await screen.findByTestId('placeholder-FindPage', { includeHiddenElements: true });
+  await screen.findByTestId('find-page', { includeHiddenElements: true });
   return app;
 }
 
@@ -28,7 +27,7 @@ test('the shell starts on discover with all four labels, and each tab shows its 
 
   for (const [index, label] of labels.entries()) {
     await fireEvent.press(tab(label));
-    expect(screen.getByTestId(`placeholder-${pages[index]}`)).toBeOnTheScreen();
+    expect(screen.getByTestId(pages[index]!)).toBeOnTheScreen();
     expect(tab(label)).toBeSelected();
   }
 });
@@ -116,12 +115,12 @@ describe('WeChat', () => {
 });
 
 test.each([
-  ['学习', 'LearningPage'],
-  ['我的', 'PersonalPage'],
+  ['学习', 'placeholder-LearningPage'],
+  ['我的', 'placeholder-PersonalPage'],
 ])('a route pushed over %s leaves the page built: back again, nothing was rebuilt', async (label, page) => {
   const app = await shell();
   await fireEvent.press(tab(label));
-  const before = screen.getByTestId(`placeholder-${page}`);
+  const before = screen.getByTestId(page);
 
   await act(() => pushNamed(app.navigation, '/login'));
   await screen.findByTestId('placeholder-/login');
@@ -129,5 +128,5 @@ test.each([
   await act(() => app.navigation.current!.goBack());
 
   expect(stackOf(app)).toEqual(['/']);
-  expect(screen.getByTestId(`placeholder-${page}`)).toBe(before);
+  expect(screen.getByTestId(page)).toBe(before);
 });
