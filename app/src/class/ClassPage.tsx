@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { type FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { type FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CourseCard, type CourseCardLayout } from '#/components/CourseCard';
@@ -70,7 +70,12 @@ function CategoryColumn({
   readonly onSelect: (position: number) => void;
 }) {
   return (
-    <View style={[styles.column, { width: SizeAdapter.px(75) }]} testID="category-column">
+    <ScrollView
+      style={[styles.column, { width: SizeAdapter.px(75), flexGrow: 0 }]}
+      contentContainerStyle={styles.columnContent}
+      showsVerticalScrollIndicator={false}
+      testID="category-column"
+    >
       {categories.map((category, position) => {
         const chosen = position === selected;
         return (
@@ -91,7 +96,7 @@ function CategoryColumn({
           </Pressable>
         );
       })}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -185,7 +190,8 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
   search: { flex: 1 },
   panes: { flex: 1, flexDirection: 'row' },
-  column: { backgroundColor: '#FFFFFF', gap: 1 },
+  column: { backgroundColor: '#FFFFFF' },
+  columnContent: { gap: 1 },
   category: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F6F7FA' },
   chosen: { backgroundColor: '#FFFFFF' },
   bar: { alignSelf: 'stretch', backgroundColor: '#FF9800' },
