@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { type FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CourseCard, type CourseCardLayout } from '#/components/CourseCard';
 import { DataNone } from '#/components/DataNone';
 import { GotoRecommend } from '#/components/GotoRecommend';
 import { LoadingWidget } from '#/components/LoadingWidget';
+import type { ListHandle } from '#/components/pagedList';
 import { hasNoCourses, PagedCourseList } from '#/components/PagedCourseList';
 import { SearchTopBar } from '#/components/SearchField';
 import { type Course, listCourses, ListCoursesRequest } from '#/model/course';
@@ -55,7 +56,7 @@ export function ClassList({ route }: ScreenProps<'/classList'>) {
   const [showClear, setShowClear] = useState(true);
   // Each submit searches again from the first page, even for the same keyword.
   const [search, setSearch] = useState({ keyword: route.params.keyword, run: 0 });
-  const listRef = useRef<FlatList<Course>>(null);
+  const listRef = useRef<ListHandle>(null);
   const list = usePagedList('search results', (page) => searchCourses(search.keyword, page), [search]);
 
   useEffect(() => () => eventBus.fire(new SearchEvent()), []);
@@ -78,7 +79,7 @@ export function ClassList({ route }: ScreenProps<'/classList'>) {
     setKeyword(next);
     setText(next);
     setShowClear(true);
-    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    listRef.current?.scrollToTop();
     setSearch((previous) => ({ keyword: next, run: previous.run + 1 }));
   };
 

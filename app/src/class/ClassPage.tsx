@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
-import { type FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CourseCard, type CourseCardLayout } from '#/components/CourseCard';
 import { DataNone } from '#/components/DataNone';
 import { LoadingWidget } from '#/components/LoadingWidget';
 import { MessageIcon } from '#/components/MessageIcon';
+import type { ListHandle } from '#/components/pagedList';
 import { hasNoCourses, PagedCourseList } from '#/components/PagedCourseList';
 import { SearchBar } from '#/components/SearchBar';
-import { type Course, listCourses, ListCoursesRequest } from '#/model/course';
+import { listCourses, ListCoursesRequest } from '#/model/course';
 import { CourseCategory, listCourseCategories, ListCourseCategoriesRequest } from '#/model/course_category';
 import type { CriterionMap } from '#/model/entity';
 import { usePagedList, useLoad } from '#/service/useLoad';
@@ -83,7 +84,7 @@ function CategoryColumn({
             key={position}
             accessibilityRole="tab"
             accessibilityLabel={category.name}
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => onSelect(position)}
             style={[styles.category, chosen && styles.chosen, { height: SizeAdapter.px(64) }]}
           >
@@ -106,7 +107,7 @@ function CategoryColumn({
  */
 function CategoryBrowser({ categories }: { readonly categories: readonly CourseCategory[] }) {
   const [choice, setChoice] = useState({ position: 0, tap: 0 });
-  const listRef = useRef<FlatList<Course>>(null);
+  const listRef = useRef<ListHandle>(null);
   const list = usePagedList(
     'lecture hall courses',
     async (page) =>
@@ -115,7 +116,7 @@ function CategoryBrowser({ categories }: { readonly categories: readonly CourseC
     [choice],
   );
   const select = (position: number) => {
-    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    listRef.current?.scrollToTop();
     setChoice((previous) => ({ position, tap: previous.tap + 1 }));
   };
   const trailer = list.hasMore ? (

@@ -1,46 +1,15 @@
-import type { ReactElement, Ref } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useImperativeHandle, useRef } from 'react';
+import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { nearTheEnd, type PagedCourseListProps } from '#/components/pagedList';
 import type { Course } from '#/model/course';
-import type { PagedList } from '#/service/useLoad';
 
-/** The course list of paged pages: a first page that came back empty, and nothing else. */
-export function hasNoCourses(list: Pick<PagedList<unknown>, 'ready' | 'items' | 'hasMore'>): boolean {
-  return list.ready && list.items.length === 0 && !list.hasMore;
-}
-
-/**
- * The scroll rule of the paged lists: past the greatest offset less `distance`, ask for the next page
- * (the list itself refuses while a page is on its way or after the last one).
- */
-export function nearTheEnd(event: NativeScrollEvent, distance: number): boolean {
-  const { contentOffset, contentSize, layoutMeasurement } = event;
-  return contentOffset.y > contentSize.height - layoutMeasurement.height - distance;
-}
-
-interface Props {
-  readonly list: PagedList<Course>;
-  readonly renderCourse: (course: Course) => ReactElement;
-  /** How near the end (logical pixels) the next page is asked for. */
-  readonly endDistance: number;
-  readonly trailer: ReactElement | null;
-  readonly listRef?: Ref<FlatList<Course>>;
-  readonly dividerStyle?: StyleProp<ViewStyle>;
-  readonly style?: StyleProp<ViewStyle>;
-  readonly testID?: string;
-}
+export { hasNoCourses } from '#/components/pagedList';
 
 /**
  * Courses read ten at a time, rows separated by dividers and followed by a trailer. Rows are keyed by
- * course id and only appended, so a page arriving leaves what is on the screen where it is.
+ * course id and only appended, so a page arriving leaves what is on the screen where it is; only the
+ * rows near the screen are drawn.
  */
 export function PagedCourseList({
   list,
@@ -51,13 +20,17 @@ export function PagedCourseList({
   dividerStyle,
   style,
   testID,
-}: Props) {
+}: PagedCourseListProps) {
+  const flatList = useRef<FlatList<Course>>(null);
+  useImperativeHandle(listRef, () => ({
+    scrollToTop: () => flatList.current?.scrollToOffset({ offset: 0, animated: false }),
+  }));
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (nearTheEnd(event.nativeEvent, endDistance)) list.loadMore();
   };
   return (
     <FlatList
-      ref={listRef}
+      ref={flatList}
       testID={testID}
       style={style}
       data={list.items}
@@ -67,8 +40,6 @@ export function PagedCourseList({
       ListFooterComponent={trailer}
       onScroll={onScroll}
       scrollEventThrottle={16}
-      initialNumToRender={10}
-      windowSize={11}
       overScrollMode="never"
     />
   );

@@ -1,0 +1,36 @@
+import type { ReactElement, Ref } from 'react';
+import type { NativeScrollEvent, StyleProp, ViewStyle } from 'react-native';
+
+import type { Course } from '#/model/course';
+import type { PagedList } from '#/service/useLoad';
+
+/** The course list of paged pages: a first page that came back empty, and nothing else. */
+export function hasNoCourses(list: Pick<PagedList<unknown>, 'ready' | 'items' | 'hasMore'>): boolean {
+  return list.ready && list.items.length === 0 && !list.hasMore;
+}
+
+/**
+ * The scroll rule of the paged lists: past the greatest offset less `distance`, ask for the next page
+ * (the list itself refuses while a page is on its way or after the last one).
+ */
+export function nearTheEnd(event: NativeScrollEvent, distance: number): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = event;
+  return contentOffset.y > contentSize.height - layoutMeasurement.height - distance;
+}
+
+/** What a screen may do to its list. */
+export interface ListHandle {
+  scrollToTop(): void;
+}
+
+export interface PagedCourseListProps {
+  readonly list: PagedList<Course>;
+  readonly renderCourse: (course: Course) => ReactElement;
+  /** How near the end (logical pixels) the next page is asked for. */
+  readonly endDistance: number;
+  readonly trailer: ReactElement | null;
+  readonly listRef?: Ref<ListHandle>;
+  readonly dividerStyle?: StyleProp<ViewStyle>;
+  readonly style?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
