@@ -3,6 +3,8 @@ import { settings } from '#/config';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 
+import { testServerSettings } from './testServer';
+
 // The server's test launcher, loaded lazily: only the files that start a server of their own need it.
 type Testing = typeof import('@qinghe/server/testing');
 type LaunchedServer = Awaited<ReturnType<Testing['launchServer']>>;
@@ -90,4 +92,9 @@ export function courses(
   fields: Omit<CourseFixture, 'title'> = {},
 ): CourseFixture[] {
   return Array.from({ length: count }, (_, i) => ({ title: `${prefix}${i + 1}`, ...fields }));
+}
+
+/** Points the app's backend client at the run's shared server with the demo data set. */
+export function connectToDemoServer(): void {
+  backend.init(testServerSettings(), kvstore);
 }
