@@ -4,6 +4,7 @@ import { newMobile } from '#/jest/backendFixtures';
 import { smsCodeFor } from '#/jest/signIn';
 import { deadServerURL, lateServer, testServerSettings } from '#/jest/testServer';
 import { MyApp } from '#/MyApp';
+import { MessageContext, MessageProvider } from '#/provider/MessageProvider';
 import type { Backend } from '#/platform/backend';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
@@ -53,7 +54,12 @@ test('a healthy server and a registered WeChat lead on to the splash', async () 
 test('the splash leads on to the tab shell, which uses the WeChat bridge start-up was given', async () => {
   const settings = testServerSettings();
   wechat.startWith('weixin://wx0000?extmsg=course-1');
-  await render(<MyApp deps={{ settings, wechat }} />);
+  // The tab shell's pages show the badge: the program entry puts its state above the application.
+  await render(
+    <MessageContext.Provider value={new MessageProvider()}>
+      <MyApp deps={{ settings, wechat }} />
+    </MessageContext.Provider>,
+  );
   await screen.findByTestId('splash');
 
   // The splash's five seconds are real time here.

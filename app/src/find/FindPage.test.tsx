@@ -72,6 +72,14 @@ describe('with the demo data set', () => {
   });
 });
 
+test('pulling the page down builds the tab shell anew on discover, with nothing below it', async () => {
+  const app = await renderOnPage(<FindPage />);
+  const pull = screen.getByTestId('find-scroll').props.refreshControl.props.onRefresh as () => void;
+  await act(async () => pull());
+  expect(stackOf(app)).toEqual(['/']);
+  expect(topRoute(app).params).toEqual({ tab: 0 });
+});
+
 test('a server without banners or courses leaves every block on its loading row', async () => {
   const empty = await catalogueServer();
   try {

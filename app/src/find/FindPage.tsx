@@ -64,6 +64,7 @@ export function FindPage() {
     <View style={styles.page} testID="find-page">
       <FindTopBar />
       <ScrollView
+        testID="find-scroll"
         overScrollMode="never"
         refreshControl={
           <RefreshControl refreshing={false} onRefresh={() => router.resetToTab(0)} colors={[primaryColor]} />
