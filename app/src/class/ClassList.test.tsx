@@ -9,6 +9,7 @@ import { kvstore } from '#/platform/kvstore';
 import { renderOnPage, stackOf, type Rendered } from '#/routes.fixture';
 import { eventBus, SearchEvent } from '#/service/EventBus';
 import { SearchService } from '#/service/SearchService';
+import '#/jest/serverWaits';
 
 // Exactly ten titles with 项目, two with 质量管理.
 let catalogue: CatalogueServer;

@@ -4,10 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { CourseCard, type CourseCardLayout } from '#/components/CourseCard';
 import { DataNone } from '#/components/DataNone';
 import { GotoRecommend } from '#/components/GotoRecommend';
-import { LoadingWidget } from '#/components/LoadingWidget';
-import type { ListHandle } from '#/components/pagedList';
+import { type ListHandle, LoadingRow } from '#/components/pagedList';
 import { hasNoCourses, PagedCourseList } from '#/components/PagedCourseList';
-import { SearchTopBar } from '#/components/SearchField';
+import { FALLBACK_KEYWORD, SearchTopBar, useSearchText } from '#/components/SearchField';
 import { type Course, listCourses, ListCoursesRequest } from '#/model/course';
 import type { ScreenProps } from '#/navigation';
 import { log } from '#/platform/log';
@@ -16,8 +15,6 @@ import { SearchService } from '#/service/SearchService';
 import { usePagedList } from '#/service/useLoad';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 
-// What the field falls back to once its text is deleted.
-const FALLBACK_KEYWORD = '质量管理';
 // The scroll rule of the results: the next page when less than this is left to scroll.
 const END_DISTANCE = 20;
 
@@ -52,8 +49,7 @@ async function searchCourses(keyword: string, page: number): Promise<readonly Co
  */
 export function ClassList({ route }: ScreenProps<'/classList'>) {
   const [keyword, setKeyword] = useState(route.params.keyword);
-  const [text, setText] = useState(route.params.keyword);
-  const [showClear, setShowClear] = useState(true);
+  const field = useSearchText(route.params.keyword, () => setKeyword(FALLBACK_KEYWORD));
   // Each submit searches again from the first page, even for the same keyword.
   const [search, setSearch] = useState({ keyword: route.params.keyword, run: 0 });
   const listRef = useRef<ListHandle>(null);
@@ -61,24 +57,11 @@ export function ClassList({ route }: ScreenProps<'/classList'>) {
 
   useEffect(() => () => eventBus.fire(new SearchEvent()), []);
 
-  const changeText = (next: string) => {
-    setText(next);
-    if (next !== '') {
-      setShowClear(true);
-    } else {
-      setKeyword(FALLBACK_KEYWORD);
-      setShowClear(false);
-    }
-  };
-  const clear = () => {
-    setText('');
-    setShowClear(false);
-  };
+  // The clear button leaves the keyword: an empty field searches it again.
   const submit = () => {
-    const next = text === '' ? keyword : text;
+    const next = field.text === '' ? keyword : field.text;
     setKeyword(next);
-    setText(next);
-    setShowClear(true);
+    field.fill(next);
     listRef.current?.scrollToTop();
     setSearch((previous) => ({ keyword: next, run: previous.run + 1 }));
   };
@@ -87,9 +70,7 @@ export function ClassList({ route }: ScreenProps<'/classList'>) {
   let trailer = null;
   if (list.items.length > 0) {
     trailer = list.hasMore ? (
-      <View style={{ paddingVertical: SizeAdapter.px(12) }}>
-        <LoadingWidget />
-      </View>
+      <LoadingRow />
     ) : (
       <View style={{ paddingTop: SizeAdapter.px(16) }}>
         <GotoRecommend />
@@ -99,11 +80,11 @@ export function ClassList({ route }: ScreenProps<'/classList'>) {
   return (
     <View style={styles.page} testID="class-list">
       <SearchTopBar
-        text={text}
+        text={field.text}
         hint={keyword}
-        showClear={showClear}
-        onChangeText={changeText}
-        onClear={clear}
+        showClear={field.showClear}
+        onChangeText={field.changeText}
+        onClear={field.clear}
         onSubmit={submit}
       />
       {hasNoCourses(list) ? (

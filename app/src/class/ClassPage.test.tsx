@@ -6,6 +6,7 @@ import { scrollTo } from '#/jest/scroll';
 import { allCategories, categoryCriteria, ClassPage } from '#/class/ClassPage';
 import { CourseCategory } from '#/model/course_category';
 import { renderOnPage } from '#/routes.fixture';
+import '#/jest/serverWaits';
 
 // Two categories, 机电 (12 courses) before 财务 (none), and 3 courses of no category.
 let catalogue: CatalogueServer;

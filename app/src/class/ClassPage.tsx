@@ -4,9 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CourseCard, type CourseCardLayout } from '#/components/CourseCard';
 import { DataNone } from '#/components/DataNone';
-import { LoadingWidget } from '#/components/LoadingWidget';
 import { MessageIcon } from '#/components/MessageIcon';
-import type { ListHandle } from '#/components/pagedList';
+import { type ListHandle, LoadingRow } from '#/components/pagedList';
 import { hasNoCourses, PagedCourseList } from '#/components/PagedCourseList';
 import { SearchBar } from '#/components/SearchBar';
 import { listCourses, ListCoursesRequest } from '#/model/course';
@@ -119,13 +118,7 @@ function CategoryBrowser({ categories }: { readonly categories: readonly CourseC
     listRef.current?.scrollToTop();
     setChoice((previous) => ({ position, tap: previous.tap + 1 }));
   };
-  const trailer = list.hasMore ? (
-    <View style={{ paddingVertical: SizeAdapter.px(12) }}>
-      <LoadingWidget />
-    </View>
-  ) : (
-    <EndOfCourses />
-  );
+  const trailer = list.hasMore ? <LoadingRow /> : <EndOfCourses />;
   return (
     <View style={styles.panes}>
       <CategoryColumn categories={categories} selected={choice.position} onSelect={select} />

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +8,36 @@ import { TextInput } from '#/platform/Text';
 import { FontAdapter } from '#/tools/FontAdapter';
 import { fontFamilies } from '#/tools/fonts';
 import { SizeAdapter } from '#/tools/SizeAdapter';
+
+/** What an empty field searches for, and its hint once emptied. */
+export const FALLBACK_KEYWORD = '质量管理';
+
+/**
+ * The text of a search field and its clear button: typing shows the button; deleting the text to
+ * nothing hides it and calls `onEmptied`; the button empties the field and hides itself.
+ */
+export function useSearchText(initial: string, onEmptied?: () => void) {
+  const [text, setText] = useState(initial);
+  const [showClear, setShowClear] = useState(initial !== '');
+  return {
+    text,
+    showClear,
+    changeText(next: string) {
+      setText(next);
+      setShowClear(next !== '');
+      if (next === '') onEmptied?.();
+    },
+    clear() {
+      setText('');
+      setShowClear(false);
+    },
+    /** Puts `next` into the field, as a search does. */
+    fill(next: string) {
+      setText(next);
+      setShowClear(next !== '');
+    },
+  };
+}
 
 interface Props {
   readonly text: string;

@@ -5,6 +5,7 @@ import { watchRequests } from '#/jest/heldRequests';
 import { scrollTo } from '#/jest/scroll';
 import { HotClassPage, NewClassPage, RecommendClassPage } from '#/find/CourseListPages';
 import { renderOnPage } from '#/routes.fixture';
+import '#/jest/serverWaits';
 
 // 25 hot courses, exactly 20 new ones, no recommended one.
 let catalogue: CatalogueServer;

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CourseCard, type CourseCardLayout } from '#/components/CourseCard';
 import { Gotoclazz } from '#/components/Gotoclazz';
-import { LoadingWidget } from '#/components/LoadingWidget';
+import { LoadingRow } from '#/components/pagedList';
 import { hasNoCourses, PagedCourseList } from '#/components/PagedCourseList';
 import { TopBar } from '#/components/TopBar';
 import { criteria, NewCourseRow, RecommendCourseRow } from '#/find/courseBlocks';
@@ -55,9 +55,7 @@ function CourseListPage({ title, criterion, Row, context }: ListProps) {
     [],
   );
   const trailer = list.hasMore ? (
-    <View style={{ paddingVertical: SizeAdapter.px(12) }}>
-      <LoadingWidget />
-    </View>
+    <LoadingRow />
   ) : (
     <View style={{ paddingTop: SizeAdapter.px(16) }}>
       <Gotoclazz />

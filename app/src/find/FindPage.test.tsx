@@ -6,6 +6,7 @@ import { ADVANCE_MILLISECONDS } from '#/find/Swipper';
 import { kvstore } from '#/platform/kvstore';
 import { MessageProvider } from '#/provider/MessageProvider';
 import { renderOnPage, stackOf, topRoute } from '#/routes.fixture';
+import '#/jest/serverWaits';
 
 afterEach(async () => {
   jest.useRealTimers();
@@ -26,10 +27,10 @@ describe('with the demo data set', () => {
     await waitFor(() => expect(screen.getAllByTestId(/^swipper-dot/)).toHaveLength(4));
     for (const heading of ['新上课程', '热门课程', '推荐课程'])
       expect(screen.getByText(heading)).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getAllByText('立即学习')).toHaveLength(5));
-    expect(screen.getByText('搜索更多课程吧！')).toBeOnTheScreen();
     // Five hot cards and five rows of each of the other two blocks, each with its status word.
-    expect(screen.getAllByText(/^(即将下架|已完结|更新中)$/)).toHaveLength(15);
+    await waitFor(() => expect(screen.getAllByText(/^(即将下架|已完结|更新中)$/)).toHaveLength(15));
+    expect(screen.getAllByText('立即学习')).toHaveLength(5);
+    expect(screen.getByText('搜索更多课程吧！')).toBeOnTheScreen();
   });
 
   test("the badge is counted from the phone at once, then again with the server's messages", async () => {

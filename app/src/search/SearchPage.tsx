@@ -2,7 +2,7 @@ import { type ReactNode, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AlertDialog } from '#/components/AlertDialog';
-import { SearchTopBar } from '#/components/SearchField';
+import { FALLBACK_KEYWORD, SearchTopBar, useSearchText } from '#/components/SearchField';
 import { useRouter } from '#/navigation';
 import { Iconfont } from '#/platform/Iconfont';
 import { log } from '#/platform/log';
@@ -14,9 +14,6 @@ import { useEvent } from '#/service/useEvent';
 import { useLoad } from '#/service/useLoad';
 import { FontAdapter } from '#/tools/FontAdapter';
 import { SizeAdapter } from '#/tools/SizeAdapter';
-
-/** What an empty field searches for; also the field's hint. */
-export const FALLBACK_KEYWORD = '质量管理';
 
 export const hotKeywords = ['质量管理', 'iso9001', '自动化设计', '生产管理'] as const;
 
@@ -70,27 +67,13 @@ function Heading({ title, action }: { readonly title: string; readonly action?: 
  */
 export function SearchPage() {
   const router = useRouter();
-  const [text, setText] = useState('');
-  const [fallback, setFallback] = useState(FALLBACK_KEYWORD);
-  const [showClear, setShowClear] = useState(false);
+  // Emptying the field brings back the fallback keyword, which is also its hint.
+  const field = useSearchText('');
   const [deletion, setDeletion] = useState<Deletion | null>(null);
   const history = useLoad('search history', () => SearchService.getHostoryData(), []);
   useEvent(SearchEvent, () => void history.reload());
 
   const search = (keyword: string) => router.push('/classList', { keyword });
-  const changeText = (next: string) => {
-    setText(next);
-    if (next !== '') {
-      setShowClear(true);
-    } else {
-      setFallback(FALLBACK_KEYWORD);
-      setShowClear(false);
-    }
-  };
-  const clear = () => {
-    setText('');
-    setShowClear(false);
-  };
 
   // A failed removal keeps the dialog open and the list as shown, without a toast.
   const confirmDeletion = async () => {
@@ -115,12 +98,12 @@ export function SearchPage() {
   return (
     <View style={styles.page} testID="search-page">
       <SearchTopBar
-        text={text}
-        hint={fallback}
-        showClear={showClear}
-        onChangeText={changeText}
-        onClear={clear}
-        onSubmit={() => search(text === '' ? fallback : text)}
+        text={field.text}
+        hint={FALLBACK_KEYWORD}
+        showClear={field.showClear}
+        onChangeText={field.changeText}
+        onClear={field.clear}
+        onSubmit={() => search(field.text === '' ? FALLBACK_KEYWORD : field.text)}
       />
       <ScrollView
         contentContainerStyle={{ paddingHorizontal: SizeAdapter.px(16) }}

@@ -1,5 +1,8 @@
 import type { ReactElement, Ref } from 'react';
-import type { NativeScrollEvent, StyleProp, ViewStyle } from 'react-native';
+import { View, type NativeScrollEvent, type StyleProp, type ViewStyle } from 'react-native';
+
+import { LoadingWidget } from '#/components/LoadingWidget';
+import { SizeAdapter } from '#/tools/SizeAdapter';
 
 import type { Course } from '#/model/course';
 import type { PagedList } from '#/service/useLoad';
@@ -16,6 +19,15 @@ export function hasNoCourses(list: Pick<PagedList<unknown>, 'ready' | 'items' | 
 export function nearTheEnd(event: NativeScrollEvent, distance: number): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event;
   return contentOffset.y > contentSize.height - layoutMeasurement.height - distance;
+}
+
+/** The last row of a list while more pages may follow. */
+export function LoadingRow() {
+  return (
+    <View style={{ paddingVertical: SizeAdapter.px(12) }}>
+      <LoadingWidget />
+    </View>
+  );
 }
 
 /** What a screen may do to its list. */
