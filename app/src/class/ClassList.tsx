@@ -79,14 +79,7 @@ export function ClassList({ route }: ScreenProps<'/classList'>) {
   }
   return (
     <View style={styles.page} testID="class-list">
-      <SearchTopBar
-        text={field.text}
-        hint={keyword}
-        showClear={field.showClear}
-        onChangeText={field.changeText}
-        onClear={field.clear}
-        onSubmit={submit}
-      />
+      <SearchTopBar field={field} hint={keyword} onSubmit={submit} />
       {hasNoCourses(list) ? (
         <View style={styles.centred}>
           <DataNone />

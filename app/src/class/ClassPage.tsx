@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CourseCard, type CourseCardLayout } from '#/components/CourseCard';
 import { DataNone } from '#/components/DataNone';
@@ -8,6 +7,7 @@ import { MessageIcon } from '#/components/MessageIcon';
 import { type ListHandle, LoadingRow } from '#/components/pagedList';
 import { hasNoCourses, PagedCourseList } from '#/components/PagedCourseList';
 import { SearchBar } from '#/components/SearchBar';
+import { TabTopBar } from '#/components/TabTopBar';
 import { listCourses, ListCoursesRequest } from '#/model/course';
 import { CourseCategory, listCourseCategories, ListCourseCategoriesRequest } from '#/model/course_category';
 import type { CriterionMap } from '#/model/entity';
@@ -142,19 +142,13 @@ function CategoryBrowser({ categories }: { readonly categories: readonly CourseC
 }
 
 function ClassTopBar() {
-  const { top } = useSafeAreaInsets();
   return (
-    <View
-      style={[
-        styles.topBar,
-        { paddingTop: top, height: top + SizeAdapter.px(56), paddingLeft: SizeAdapter.px(16) },
-      ]}
-    >
+    <TabTopBar>
       <View style={styles.search}>
         <SearchBar />
       </View>
       <MessageIcon />
-    </View>
+    </TabTopBar>
   );
 }
 
@@ -181,7 +175,6 @@ export function ClassPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
   search: { flex: 1 },
   panes: { flex: 1, flexDirection: 'row' },
   column: { backgroundColor: '#FFFFFF' },

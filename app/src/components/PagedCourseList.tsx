@@ -1,7 +1,7 @@
 import { useImperativeHandle, useRef } from 'react';
-import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { nearTheEnd, type PagedCourseListProps } from '#/components/pagedList';
+import { onScrollNearTheEnd, type PagedCourseListProps } from '#/components/pagedList';
 import type { Course } from '#/model/course';
 
 export { hasNoCourses } from '#/components/pagedList';
@@ -25,9 +25,6 @@ export function PagedCourseList({
   useImperativeHandle(listRef, () => ({
     scrollToTop: () => flatList.current?.scrollToOffset({ offset: 0, animated: false }),
   }));
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (nearTheEnd(event.nativeEvent, endDistance)) list.loadMore();
-  };
   return (
     <FlatList
       ref={flatList}
@@ -38,7 +35,7 @@ export function PagedCourseList({
       renderItem={({ item }) => renderCourse(item)}
       ItemSeparatorComponent={() => <View style={[styles.divider, dividerStyle]} />}
       ListFooterComponent={trailer}
-      onScroll={onScroll}
+      onScroll={onScrollNearTheEnd(list, endDistance)}
       scrollEventThrottle={16}
       overScrollMode="never"
     />

@@ -1,13 +1,7 @@
 import { Fragment, useImperativeHandle, useRef } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { nearTheEnd, type PagedCourseListProps } from '#/components/pagedList';
+import { onScrollNearTheEnd, type PagedCourseListProps } from '#/components/pagedList';
 
 export { hasNoCourses } from '#/components/pagedList';
 
@@ -31,11 +25,14 @@ export function PagedCourseList({
   useImperativeHandle(listRef, () => ({
     scrollToTop: () => scrollView.current?.scrollTo({ y: 0, animated: false }),
   }));
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (nearTheEnd(event.nativeEvent, endDistance)) list.loadMore();
-  };
   return (
-    <ScrollView ref={scrollView} testID={testID} style={style} onScroll={onScroll} scrollEventThrottle={16}>
+    <ScrollView
+      ref={scrollView}
+      testID={testID}
+      style={style}
+      onScroll={onScrollNearTheEnd(list, endDistance)}
+      scrollEventThrottle={16}
+    >
       {list.items.map((course, at) => (
         <Fragment key={course.id}>
           {at > 0 && <View style={[styles.divider, dividerStyle]} />}

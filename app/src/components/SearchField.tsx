@@ -39,12 +39,11 @@ export function useSearchText(initial: string, onEmptied?: () => void) {
   };
 }
 
+export type SearchText = ReturnType<typeof useSearchText>;
+
 interface Props {
-  readonly text: string;
+  readonly field: SearchText;
   readonly hint: string;
-  readonly showClear: boolean;
-  readonly onChangeText: (text: string) => void;
-  readonly onClear: () => void;
   readonly onSubmit: () => void;
 }
 
@@ -52,7 +51,7 @@ interface Props {
  * The top bar of the search pages: a search field with its glyph and a clear button, and "取消" at the
  * right, which closes the page.
  */
-export function SearchTopBar({ text, hint, showClear, onChangeText, onClear, onSubmit }: Props) {
+export function SearchTopBar({ field, hint, onSubmit }: Props) {
   const router = useRouter();
   const { top } = useSafeAreaInsets();
   const size = SizeAdapter.fontSize(16);
@@ -76,18 +75,18 @@ export function SearchTopBar({ text, hint, showClear, onChangeText, onClear, onS
         <Iconfont code={0xe61e} size={size} color="#999999" />
         <TextInput
           accessibilityLabel="搜索"
-          value={text}
+          value={field.text}
           placeholder={hint}
           placeholderTextColor="#BDBDBD"
-          onChangeText={onChangeText}
+          onChangeText={field.changeText}
           onSubmitEditing={onSubmit}
           returnKeyType="search"
           enterKeyHint="search"
           autoCorrect={false}
           style={[styles.input, { fontSize: size, marginLeft: SizeAdapter.px(6) }]}
         />
-        {showClear && (
-          <Pressable accessibilityRole="button" accessibilityLabel="清除" hitSlop={8} onPress={onClear}>
+        {field.showClear && (
+          <Pressable accessibilityRole="button" accessibilityLabel="清除" hitSlop={8} onPress={field.clear}>
             <View style={[styles.clear, { width: size, height: size, borderRadius: size / 2 }]}>
               {FontAdapter.mediumWhite(10, '✕', { overflow: 'visible', align: 'center' })}
             </View>

@@ -1,5 +1,11 @@
 import type { ReactElement, Ref } from 'react';
-import { View, type NativeScrollEvent, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { LoadingWidget } from '#/components/LoadingWidget';
 import { SizeAdapter } from '#/tools/SizeAdapter';
@@ -19,6 +25,13 @@ export function hasNoCourses(list: Pick<PagedList<unknown>, 'ready' | 'items' | 
 export function nearTheEnd(event: NativeScrollEvent, distance: number): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event;
   return contentOffset.y > contentSize.height - layoutMeasurement.height - distance;
+}
+
+/** The scroll handler of a paged list: the next page near the end. */
+export function onScrollNearTheEnd(list: Pick<PagedList<unknown>, 'loadMore'>, distance: number) {
+  return (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (nearTheEnd(event.nativeEvent, distance)) list.loadMore();
+  };
 }
 
 /** The last row of a list while more pages may follow. */

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Gotoclazz } from '#/components/Gotoclazz';
 import { MessageIcon } from '#/components/MessageIcon';
 import { SearchBar } from '#/components/SearchBar';
+import { TabTopBar } from '#/components/TabTopBar';
 import { Titlewidget } from '#/components/Titlewidget';
 import { HotClassWidget, NewClassWidget, RecommendClassWidget } from '#/find/courseBlocks';
 import { Swipper } from '#/find/Swipper';
@@ -31,14 +31,8 @@ function refreshBadge(provider: MessageProvider): void {
 }
 
 function FindTopBar() {
-  const { top } = useSafeAreaInsets();
   return (
-    <View
-      style={[
-        styles.bar,
-        { paddingTop: top, height: top + SizeAdapter.px(56), paddingLeft: SizeAdapter.px(16) },
-      ]}
-    >
+    <TabTopBar>
       <Text style={[styles.product, { fontSize: SizeAdapter.fontSize(24) }]} accessibilityRole="header">
         青禾课
       </Text>
@@ -48,7 +42,7 @@ function FindTopBar() {
       <View style={styles.end}>
         <MessageIcon />
       </View>
-    </View>
+    </TabTopBar>
   );
 }
 
@@ -93,7 +87,6 @@ export function FindPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF' },
   product: { fontFamily: fontFamilies.medium, color: '#212121' },
   end: { flex: 1, alignItems: 'flex-end' },
   divider: { backgroundColor: '#F6F7FA' },

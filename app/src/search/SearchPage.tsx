@@ -98,11 +98,8 @@ export function SearchPage() {
   return (
     <View style={styles.page} testID="search-page">
       <SearchTopBar
-        text={field.text}
+        field={field}
         hint={FALLBACK_KEYWORD}
-        showClear={field.showClear}
-        onChangeText={field.changeText}
-        onClear={field.clear}
         onSubmit={() => search(field.text === '' ? FALLBACK_KEYWORD : field.text)}
       />
       <ScrollView
