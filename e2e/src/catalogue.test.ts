@@ -108,6 +108,47 @@ test('discover shows the banners and the new, hot and recommended blocks', async
   await page.context().close();
 });
 
+const currentBanner = (page: Page) =>
+  byTestId(page, 'swipper').evaluate((frame) =>
+    [...frame.querySelectorAll('[data-testid^="swipper-dot"]')].findIndex(
+      (dot) => dot.getAttribute('data-testid') === 'swipper-dot-current',
+    ),
+  );
+
+test('a swipe moves the carousel to the next banner; another tab and back loads nothing again', async () => {
+  const page = await openDiscover();
+  const swipper = byTestId(page, 'swipper');
+  await swipper.locator('img').first().waitFor({ state: 'attached', timeout: 15_000 });
+  const box = (await swipper.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  // Held past the swipe threshold, the carousel stops advancing by itself.
+  await page.mouse.move(box.x + box.width - 60, y, { steps: 4 });
+  const before = await currentBanner(page);
+  await page.mouse.move(box.x + 40, y, { steps: 8 });
+  await page.mouse.up();
+  assert.equal(await currentBanner(page), (before + 1) % 4);
+  // The drag ended on a banner, yet opened nothing.
+  await page.waitForTimeout(500);
+  assert.equal(await byTestId(page, 'find-page').isVisible(), true);
+
+  await byTestId(page, 'hot-strip').waitFor();
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/functions/listEntities')) asked.push(request.postData() ?? '');
+  });
+  await page.getByRole('tab', { name: '讲堂' }).click();
+  await byTestId(page, 'class-page').getByRole('button').first().waitFor();
+  await page.getByRole('tab', { name: '发现' }).click();
+  await byTestId(page, 'find-page').waitFor({ state: 'visible' });
+  await page.screenshot({ path: artifact('catalogue-discover-again.png') });
+  // Only the lecture hall's own lists: discover's banners, messages and blocks are not asked again.
+  assert.ok(asked.length > 0);
+  for (const body of asked) assert.doesNotMatch(body, /"Banner"|"Message"|isHot|isNew|isRecommend/);
+  await page.context().close();
+});
+
 test('全部 of the hot courses pages through all 25 to the lecture-hall link', async () => {
   await withExtraHotCourses();
   const page = await openDiscover();

@@ -35,6 +35,9 @@ export function NetImage({ uri, aspectRatio, style, radius = 0, fit = 'cover', l
   return (
     <View
       style={[styles.box, { aspectRatio, borderRadius: radius }, style]}
+      // Never a touch target itself: a tap or a drag goes to the card or carousel around it (and a
+      // browser does not start dragging the picture away).
+      pointerEvents="none"
       testID={testID}
       accessible={label !== undefined}
       accessibilityRole={label !== undefined ? 'image' : undefined}

@@ -1,5 +1,13 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  type PanResponderGestureState,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 
 import { useOpenCourse } from '#/components/CourseCard';
 import { LoadingWidget } from '#/components/LoadingWidget';
@@ -38,6 +46,8 @@ function Carousel({ banners }: { readonly banners: readonly Banner[] }) {
   const position = useRef(new Animated.Value(0)).current;
   const index = useRef(0);
   const touching = useRef(false);
+  // A drag that ends on a banner is not a tap on it (the web sends a click after it all the same).
+  const dragged = useRef(false);
 
   const move = useRef((target: number) => {
     const landing = target % count;
@@ -71,11 +81,15 @@ function Carousel({ banners }: { readonly banners: readonly Banner[] }) {
       if (width === 0 || Math.abs(dx) < width * SWIPE_SHARE) move(from);
       else move(dx < 0 ? from + 1 : from - 1);
     };
+    // A horizontal drag is the carousel's, even when it starts on a banner, which is a button.
+    const horizontalDrag = (g: PanResponderGestureState) =>
+      count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy);
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, g) =>
-        count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onMoveShouldSetPanResponder: (_event, g) => horizontalDrag(g),
+      onMoveShouldSetPanResponderCapture: (_event, g) => horizontalDrag(g),
       onPanResponderGrant: () => {
         touching.current = true;
+        dragged.current = true;
         position.stopAnimation();
       },
       onPanResponderMove: (_event, g) => {
@@ -105,7 +119,10 @@ function Carousel({ banners }: { readonly banners: readonly Banner[] }) {
               key={at}
               accessibilityRole="button"
               accessibilityLabel={banner.course.title}
-              onPress={() => openCourse(banner.course.id)}
+              onPressIn={() => (dragged.current = false)}
+              onPress={() => {
+                if (!dragged.current) openCourse(banner.course.id);
+              }}
               style={{ width }}
             >
               <NetImage uri={banner.image.url} aspectRatio={16 / 9} style={{ width }} />
