@@ -4,6 +4,7 @@ import { adminFind, newMobile } from '#/jest/backendFixtures';
 import { smsCodeFor } from '#/jest/signIn';
 import { deadServerURL, lateServer, testServerSettings } from '#/jest/testServer';
 import { MyApp } from '#/MyApp';
+import { MessageContext, MessageProvider } from '#/provider/MessageProvider';
 import type { Backend } from '#/platform/backend';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
@@ -57,7 +58,12 @@ test('the splash leads on to the tab shell, which uses the WeChat bridge start-u
   const settings = testServerSettings();
   const [course] = await adminFind('Course', { title: 'QC 七大手法实战' });
   wechat.startWith(`weixin://wx0000?extmsg=${course!.objectId as string}`);
-  await render(<MyApp deps={{ settings, wechat }} />);
+  // The tab shell's pages show the badge: the program entry puts its state above the application.
+  await render(
+    <MessageContext.Provider value={new MessageProvider()}>
+      <MyApp deps={{ settings, wechat }} />
+    </MessageContext.Provider>,
+  );
   await screen.findByTestId('splash', {}, connected);
 
   // The splash's five seconds are real time here.

@@ -41,7 +41,7 @@ async function expectTheShellAfterFiveSeconds(app: Rendered): Promise<void> {
   await seconds(4);
   onSplash(app);
   await seconds(1);
-  expect(await screen.findByTestId('placeholder-FindPage')).toBeOnTheScreen();
+  expect(await screen.findByTestId('find-page')).toBeOnTheScreen();
   // Nothing is left to go back to.
   expect(stackOf(app)).toEqual(['/']);
 }

@@ -94,11 +94,28 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     title: '讲堂',
     screen: lazyScreen<'/clazz'>(() => import('#/tabs').then((shell) => shell.LectureHallScreen)),
   },
-  '/newClass': placeholder('新上课程'),
-  '/hotClass': placeholder('热门课程'),
-  '/recommendClass': placeholder('推荐课程'),
-  '/searchPage': placeholder('搜索'),
-  '/classList': placeholder('搜索结果'),
+  '/newClass': {
+    title: '新上课程',
+    screen: lazyScreen<'/newClass'>(() => import('#/find/CourseListPages').then((m) => m.NewClassPage)),
+  },
+  '/hotClass': {
+    title: '热门课程',
+    screen: lazyScreen<'/hotClass'>(() => import('#/find/CourseListPages').then((m) => m.HotClassPage)),
+  },
+  '/recommendClass': {
+    title: '推荐课程',
+    screen: lazyScreen<'/recommendClass'>(() =>
+      import('#/find/CourseListPages').then((m) => m.RecommendClassPage),
+    ),
+  },
+  '/searchPage': {
+    title: '搜索',
+    screen: lazyScreen<'/searchPage'>(() => import('#/search/SearchPage').then((m) => m.SearchPage)),
+  },
+  '/classList': {
+    title: '搜索结果',
+    screen: lazyScreen<'/classList'>(() => import('#/class/ClassList').then((m) => m.ClassList)),
+  },
   '/classDetailPage': {
     title: '课程详情',
     screen: lazyScreen<'/classDetailPage'>(() =>

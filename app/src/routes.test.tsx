@@ -74,6 +74,11 @@ test('the table holds every route, in its order', () => {
 const builtScreens: Partial<Record<RouteName, string>> = {
   '/classDetailPage': 'class-detail-page',
   '/videoRecoderPage': 'video-page',
+  '/newClass': 'course-list-page',
+  '/hotClass': 'course-list-page',
+  '/recommendClass': 'course-list-page',
+  '/searchPage': 'search-page',
+  '/classList': 'class-list',
 };
 
 test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
@@ -142,7 +147,7 @@ test('"/clazz" opens the shell on the lecture hall, with 讲堂 highlighted', as
 
   await act(() => pushNamed(app.navigation, '/clazz'));
 
-  expect(await screen.findByTestId('placeholder-ClassPage')).toBeOnTheScreen();
+  expect(await screen.findByTestId('class-page')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: /^讲堂/ })).toBeSelected();
   expect(screen.getByRole('button', { name: /^发现/ })).not.toBeSelected();
   expect(stackOf(app)).toEqual(['/', '/clazz']);

@@ -5,7 +5,7 @@ import { DevWeChatBridge } from '#/platform/wechat.dev';
 import { renderRoutes, stackOf, topRoute, type Rendered } from '#/routes.fixture';
 
 const labels = ['发现', '讲堂', '学习', '我的'];
-const pages = ['FindPage', 'ClassPage', 'LearningPage', 'PersonalPage'];
+const pages = ['find-page', 'class-page', 'LearningPage', 'PersonalPage'];
 
 const tab = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}, tab`) });
 // A page not built yet is its placeholder; a built one carries its own name.
@@ -16,7 +16,7 @@ const shownPage = (page: string) => screen.queryByTestId(`placeholder-${page}`) 
 
 async function shell(wechat = new DevWeChatBridge()): Promise<Rendered> {
   const app = await renderRoutes({ wechat, initial: { name: '/' } });
-  await screen.findByTestId('placeholder-FindPage', { includeHiddenElements: true });
+  await screen.findByTestId('find-page', { includeHiddenElements: true });
   return app;
 }
 
@@ -119,8 +119,8 @@ describe('WeChat', () => {
 });
 
 test.each([
-  ['学习', 'LearningPage'],
-  ['我的', 'PersonalPage'],
+  ['学习', 'placeholder-LearningPage'],
+  ['我的', 'placeholder-PersonalPage'],
 ])('a route pushed over %s leaves the page built: back again, nothing was rebuilt', async (label, page) => {
   const app = await shell();
   await fireEvent.press(tab(label));

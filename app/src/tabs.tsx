@@ -3,6 +3,8 @@ import { useNavigationState, useRoute } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ClassPage } from '#/class/ClassPage';
+import { FindPage } from '#/find/FindPage';
 import { useRouter, type Router, type ScreenProps, type TabIndex } from '#/navigation';
 import { Iconfont, type IconCode } from '#/platform/Iconfont';
 import { log } from '#/platform/log';
@@ -43,14 +45,14 @@ const items: readonly TabItem[] = [
     label: '发现',
     icon: 0xe610,
     activeIcon: 0xe611,
-    page: placeholderTab('发现', 'FindPage'),
+    page: FindPage,
   },
   {
     name: 'clazz',
     label: '讲堂',
     icon: 0xe60e,
     activeIcon: 0xe617,
-    page: placeholderTab('讲堂', 'ClassPage'),
+    page: ClassPage,
   },
   {
     name: 'learning',

@@ -5,9 +5,9 @@ import { artifact, journey } from './journey';
 
 const splash = '[data-testid="splash"]';
 const tabs = [
-  { label: '发现', page: 'FindPage' },
-  { label: '讲堂', page: 'ClassPage' },
-  { label: '学习', page: 'LearningPage' },
+  { label: '发现', page: 'find-page' },
+  { label: '讲堂', page: 'class-page' },
+  { label: '学习', page: 'placeholder-LearningPage' },
   { label: '我的', page: 'PersonalPage' },
 ];
 // The splash stays five seconds of real time; start-up and the bundle come first.
@@ -22,9 +22,7 @@ async function openApp(path = '/'): Promise<Page> {
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-// A page not built yet stands as its placeholder; a built one carries its own name.
-const placeholder = (page: Page, name: string) =>
-  page.locator(`[data-testid="placeholder-${name}"], [data-testid="${name}"]`);
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]`);
 
 test('start: the splash, then the tab shell with its four labels', async () => {
   const page = await openApp();
@@ -32,7 +30,7 @@ test('start: the splash, then the tab shell with its four labels', async () => {
   await page.locator(`${splash} img`).waitFor({ state: 'attached' });
   await page.screenshot({ path: artifact('shell-splash.png') });
 
-  await placeholder(page, 'FindPage').waitFor({ timeout: shellTimeout });
+  await shown(page, 'find-page').waitFor({ timeout: shellTimeout });
 
   assert.equal(await page.locator(splash).count(), 0);
   for (const { label } of tabs) assert.equal(await tab(page, label).isVisible(), true, label);
@@ -43,11 +41,11 @@ test('start: the splash, then the tab shell with its four labels', async () => {
 
 test('tapping each tab shows its page and highlights it', async () => {
   const page = await openApp();
-  await placeholder(page, 'FindPage').waitFor({ timeout: shellTimeout });
+  await shown(page, 'find-page').waitFor({ timeout: shellTimeout });
 
   for (const { label, page: name } of [...tabs.slice(1), tabs[0]!]) {
     await tab(page, label).click();
-    await placeholder(page, name).waitFor({ state: 'visible' });
+    await shown(page, name).waitFor({ state: 'visible' });
     assert.equal(await tab(page, label).getAttribute('aria-selected'), 'true', label);
   }
   await page.context().close();
@@ -65,7 +63,7 @@ test('a WeChat card of a course the server does not have opens the course page, 
 
   const detail = page.getByTestId('class-detail-page');
   await detail.waitFor({ timeout: shellTimeout });
-  await placeholder(page, 'FindPage').waitFor({ state: 'visible' });
+  await shown(page, 'find-page').waitFor({ state: 'visible' });
   await detail.waitFor({ state: 'detached' });
   await page.context().close();
 });

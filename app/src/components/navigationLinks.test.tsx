@@ -7,6 +7,12 @@ import { SearchBar } from '#/components/SearchBar';
 import { Titlewidget } from '#/components/Titlewidget';
 import { renderOnPage, stackOf } from '#/routes.fixture';
 
+const shownPage: Record<string, string> = {
+  '/searchPage': 'search-page',
+  '/hotClass': 'course-list-page',
+  '/recommendClass': 'course-list-page',
+};
+
 test.each<[string, ReactElement, string, string]>([
   ['the search bar', <SearchBar key="s" />, '搜索课程或讲师', '/searchPage'],
   [
@@ -26,7 +32,7 @@ test.each<[string, ReactElement, string, string]>([
 
   await fireEvent.press(screen.getByText(text));
 
-  expect(await screen.findByTestId(`placeholder-${route}`)).toBeOnTheScreen();
+  expect(await screen.findByTestId(shownPage[route]!)).toBeOnTheScreen();
   expect(stackOf(app)).toEqual(['host', route]);
 });
 
@@ -35,7 +41,7 @@ test('the lecture-hall link replaces every page by the shell on 讲堂', async (
 
   await fireEvent.press(screen.getByText(/讲堂/));
 
-  expect(await screen.findByTestId('placeholder-ClassPage')).toBeOnTheScreen();
+  expect(await screen.findByTestId('class-page')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: /^讲堂/ })).toBeSelected();
   expect(stackOf(app)).toEqual(['/']);
 });
