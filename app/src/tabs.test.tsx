@@ -127,7 +127,7 @@ test.each([
   const before = shownPage(page);
 
   await act(() => pushNamed(app.navigation, '/searchPage'));
-  await screen.findByTestId('placeholder-/searchPage');
+  await screen.findByTestId('search-page');
   expect(mounted(page)).toBe(true);
   await act(() => app.navigation.current!.goBack());
 
