@@ -119,8 +119,8 @@ describe('WeChat', () => {
 });
 
 test.each([
-  ['学习', 'placeholder-LearningPage'],
-  ['我的', 'placeholder-PersonalPage'],
+  ['学习', 'LearningPage'],
+  ['我的', 'PersonalPage'],
 ])('a route pushed over %s leaves the page built: back again, nothing was rebuilt', async (label, page) => {
   const app = await shell();
   await fireEvent.press(tab(label));
