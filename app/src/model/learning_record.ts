@@ -215,18 +215,21 @@ export class ListLearningRecordsRequest extends QueryRequest {
 
 export class ListLearningRecordsResponse {
   constructor(
-    /** Day key ("2021-03-05T00:00:00.000") to that day's records, in the order of the reply. */
+    /** Local day key ("2021-03-05T00:00:00.000") to that day's records, in the order of the reply. */
     readonly recordsByDay: ReadonlyMap<string, readonly LearningRecord[]>,
   ) {}
 }
 
-/** The current learner's records, grouped by the calendar day of their creation. */
+/**
+ * The current learner's records, grouped by the calendar day of their creation on the phone's clock:
+ * the day the learner watched them, which the week and month figures count them in too.
+ */
 export async function listLearningRecords(
   request: ListLearningRecordsRequest,
 ): Promise<ListLearningRecordsResponse> {
   const asked = request.forLearner(await currentLearner());
   const records = readEntities(await listEntities(asked), LearningRecord.fromJson);
-  return new ListLearningRecordsResponse(groupBy(records, (record) => record.createdAt.dayKey()));
+  return new ListLearningRecordsResponse(groupBy(records, (record) => record.createdAt.localDayKey()));
 }
 
 export class UpsertLearningRecordRequest {
