@@ -113,7 +113,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/learnerInfo': placeholder('学员信息'),
   '/learnerInfoEdit': placeholder('学员信息修改'),
   '/collectPage': placeholder('我的收藏'),
-  '/messagePage': placeholder('消息中心'),
+  '/messagePage': {
+    title: '消息中心',
+    screen: lazyScreen<'/messagePage'>(() => import('#/personal/message/MessagePage').then((m) => m.MessagePage)),
+  },
   '/level': placeholder('等级评估'),
   '/levelEstimate': placeholder('重新评估'),
   '/bindingPhone': placeholder('绑定手机号'),
