@@ -107,9 +107,15 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/aboutvlt': placeholder('关于青禾课'),
   '/connectUs': placeholder('联系我们'),
   '/learningHistory': placeholder('学习轨迹'),
-  '/faq': placeholder('常见问题'),
-  '/feedback': placeholder('反馈问题'),
-  '/faqdetail': placeholder('常见问题'),
+  '/faq': { title: '常见问题', screen: lazyScreen<'/faq'>(() => import('#/personal/faq/FAQ').then((m) => m.FAQ)) },
+  '/feedback': {
+    title: '反馈问题',
+    screen: lazyScreen<'/feedback'>(() => import('#/personal/faq/FeedbackPage').then((m) => m.FeedbackPage)),
+  },
+  '/faqdetail': {
+    title: '常见问题',
+    screen: lazyScreen<'/faqdetail'>(() => import('#/personal/faq/FAQDetail').then((m) => m.FAQDetail)),
+  },
   '/learnerInfo': placeholder('学员信息'),
   '/learnerInfoEdit': placeholder('学员信息修改'),
   '/collectPage': placeholder('我的收藏'),
