@@ -101,13 +101,30 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/classList': placeholder('搜索结果'),
   '/classDetailPage': placeholder('课程详情'),
   '/login': placeholder('免密登录'),
-  '/privacy': placeholder('隐私政策'),
-  '/userAgreement': placeholder('用户协议'),
+  '/privacy': {
+    title: '隐私政策',
+    screen: lazyScreen<'/privacy'>(() => import('#/personal/Privacy').then((m) => m.Privacy)),
+  },
+  '/userAgreement': {
+    title: '用户协议',
+    screen: lazyScreen<'/userAgreement'>(() =>
+      import('#/personal/UserAgreement').then((m) => m.UserAgreement),
+    ),
+  },
   '/videoRecoderPage': placeholder('视频学习'),
-  '/aboutvlt': placeholder('关于青禾课'),
-  '/connectUs': placeholder('联系我们'),
+  '/aboutvlt': {
+    title: '关于青禾课',
+    screen: lazyScreen<'/aboutvlt'>(() => import('#/personal/aboutus/Aboutvlt').then((m) => m.Aboutvlt)),
+  },
+  '/connectUs': {
+    title: '联系我们',
+    screen: lazyScreen<'/connectUs'>(() => import('#/personal/aboutus/ConnectUs').then((m) => m.ConnectUs)),
+  },
   '/learningHistory': placeholder('学习轨迹'),
-  '/faq': { title: '常见问题', screen: lazyScreen<'/faq'>(() => import('#/personal/faq/FAQ').then((m) => m.FAQ)) },
+  '/faq': {
+    title: '常见问题',
+    screen: lazyScreen<'/faq'>(() => import('#/personal/faq/FAQ').then((m) => m.FAQ)),
+  },
   '/feedback': {
     title: '反馈问题',
     screen: lazyScreen<'/feedback'>(() => import('#/personal/faq/FeedbackPage').then((m) => m.FeedbackPage)),
@@ -121,12 +138,19 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/collectPage': placeholder('我的收藏'),
   '/messagePage': {
     title: '消息中心',
-    screen: lazyScreen<'/messagePage'>(() => import('#/personal/message/MessagePage').then((m) => m.MessagePage)),
+    screen: lazyScreen<'/messagePage'>(() =>
+      import('#/personal/message/MessagePage').then((m) => m.MessagePage),
+    ),
   },
   '/level': placeholder('等级评估'),
   '/levelEstimate': placeholder('重新评估'),
   '/bindingPhone': placeholder('绑定手机号'),
-  '/privacyManage': placeholder('隐私设置'),
+  '/privacyManage': {
+    title: '隐私设置',
+    screen: lazyScreen<'/privacyManage'>(() =>
+      import('#/personal/privacymanage/PrivacyManage').then((m) => m.PrivacyManage),
+    ),
+  },
 };
 
 /** The route names in the order of the route table. */

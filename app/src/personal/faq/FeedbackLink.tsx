@@ -7,7 +7,12 @@ import { FontAdapter } from '#/tools/FontAdapter';
 export function FeedbackLink() {
   const router = useRouter();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="反馈问题" hitSlop={8} onPress={() => router.push('/feedback')}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="反馈问题"
+      hitSlop={8}
+      onPress={() => router.push('/feedback')}
+    >
       {FontAdapter.medium999999(16, '反馈问题', { overflow: 'visible' })}
     </Pressable>
   );

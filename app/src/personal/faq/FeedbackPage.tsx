@@ -48,13 +48,18 @@ export function FeedbackPage() {
   const field = (multiline: boolean) => [
     styles.field,
     { borderRadius: SizeAdapter.radius(8), padding: SizeAdapter.px(12), fontSize: SizeAdapter.fontSize(16) },
-    multiline && { height: SizeAdapter.fontSize(16) * 1.4 * 8 + SizeAdapter.px(24), textAlignVertical: 'top' as const },
+    multiline && {
+      height: SizeAdapter.fontSize(16) * 1.4 * 8 + SizeAdapter.px(24),
+      textAlignVertical: 'top' as const,
+    },
   ];
   const barHeight = SizeAdapter.px(56);
   return (
     <View style={styles.page}>
       <TopBar title="反馈问题" />
-      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: barHeight + bottom + SizeAdapter.px(16) }]}>
+      <ScrollView
+        contentContainerStyle={[styles.column, { paddingBottom: barHeight + bottom + SizeAdapter.px(16) }]}
+      >
         <TextInput
           accessibilityLabel="请描述您遇到的问题"
           placeholder="请描述您遇到的问题"

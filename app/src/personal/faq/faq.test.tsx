@@ -1,24 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { onTestBackend, watchBackendCalls } from '#/jest/appBackend';
 import { adminFind, newLearner } from '#/jest/backendFixtures';
 import { signIn } from '#/jest/signIn';
-import { testServerSettings } from '#/jest/testServer';
-import { backend } from '#/platform/backend';
-import { kvstore } from '#/platform/kvstore';
 import { captureLog } from '#/platform/log.fixture';
 import * as toastModule from '#/platform/toast';
 import { ToastHost } from '#/platform/toast';
 import { FAQ } from '#/personal/faq/FAQ';
 import { faqList } from '#/personal/faq/faqList';
-import { FeedbackPage } from '#/personal/faq/FeedbackPage';
 import { renderOnPage, stackOf, topRoute } from '#/routes.fixture';
 
-beforeAll(() => backend.init(testServerSettings(), kvstore));
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.logOut().catch(() => undefined);
-  await kvstore.clear();
-});
+onTestBackend();
 
 test('the five questions carry the service telephone and e-mail of the build in answers 1 and 5', () => {
   const list = faqList({ servicePhone: '400-123-4567', serviceEmail: 'hr@example.com' });
@@ -29,7 +21,9 @@ test('the five questions carry the service telephone and e-mail of the build in 
     '如何投诉侵权和投诉盗版？',
     '如何加入我们？',
   ]);
-  expect(list[0]!.answer).toBe('通过关注青禾课官方微信公众账号，添加客服微信。或者通过拨打电话400-123-4567与客服联系。');
+  expect(list[0]!.answer).toBe(
+    '通过关注青禾课官方微信公众账号，添加客服微信。或者通过拨打电话400-123-4567与客服联系。',
+  );
   expect(list[4]!.answer).toBe(
     '如您是有识之士，意在加入青禾课，为职业教育奉献一份自己的力量，请发送您的简历到hr@example.com，我们期待您的加入。',
   );
@@ -66,7 +60,7 @@ test.each([
   [['视频打不开', 'zhang@example.com', ''], '您的称呼不能为空'],
   [['', 'zhang@example.com', '小张'], '您的问题不能为空'],
 ])('typed %j: only %s, nothing sent', async (texts, refusal) => {
-  const run = jest.spyOn(backend, 'run');
+  const calls = watchBackendCalls();
   await openForm();
   const labels = ['请描述您遇到的问题', '您的邮箱', '您的称呼'];
   for (const [index, typed] of texts.entries())
@@ -75,7 +69,7 @@ test.each([
   await fireEvent.press(screen.getByRole('button', { name: '提交' }));
 
   expect(toast()).toHaveTextContent(refusal);
-  expect(run).not.toHaveBeenCalled();
+  expect(calls).toEqual([]);
 });
 
 async function fill(question: string) {

@@ -6,7 +6,9 @@ export interface FaqItem {
 }
 
 /** The questions of the help page, with the service's contact data of this build in their answers. */
-export function faqList(contact: Pick<typeof settings, 'servicePhone' | 'serviceEmail'> = settings): FaqItem[] {
+export function faqList(
+  contact: Pick<typeof settings, 'servicePhone' | 'serviceEmail'> = settings,
+): FaqItem[] {
   return [
     {
       question: '如何联系在线客服？',

@@ -55,7 +55,11 @@ test('已读 on the second of three: two cards stay in order, the badge drops fr
 });
 
 test('one tap marks every entry of that id', async () => {
-  const messages = await openWith([entry('a', false), entry('x', false, '标题x1'), entry('x', false, '标题x2')]);
+  const messages = await openWith([
+    entry('a', false),
+    entry('x', false, '标题x1'),
+    entry('x', false, '标题x2'),
+  ]);
   await screen.findByText('标题x2');
   await fireEvent.press(screen.getAllByRole('button', { name: '已读' })[1]!);
 

@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { TopBar } from '#/components/TopBar';
@@ -33,21 +32,18 @@ export function MessagePage() {
   const shown = all.filter((entry) => entry.isDelete === false);
   const { reload } = loaded;
 
-  const markRead = useCallback(
-    async (id: string) => {
-      try {
-        await provider.updateMessages(markedRead(all, id));
-      } catch (error) {
-        // Not stored: the entry stays unread, and says so.
-        log.warn('message centre: the read mark was not stored', error);
-        showToast('操作失败，请稍后重试');
-        return;
-      }
-      await reload();
-      showToast('删除成功！');
-    },
-    [all, provider, reload],
-  );
+  const markRead = async (id: string) => {
+    try {
+      await provider.updateMessages(markedRead(all, id));
+    } catch (error) {
+      // Not stored: the entry stays unread, and says so.
+      log.warn('message centre: the read mark was not stored', error);
+      showToast('操作失败，请稍后重试');
+      return;
+    }
+    await reload();
+    showToast('删除成功！');
+  };
 
   return (
     <View style={styles.page}>
@@ -69,7 +65,9 @@ export function MessagePage() {
 function MessageCard({ entry, onRead }: { entry: MessageList; onRead: () => void }) {
   return (
     <View style={styles.card}>
-      <View style={[styles.header, { height: SizeAdapter.px(56), borderTopLeftRadius: SizeAdapter.radius(8) }]}>
+      <View
+        style={[styles.header, { height: SizeAdapter.px(56), borderTopLeftRadius: SizeAdapter.radius(8) }]}
+      >
         <View style={styles.title}>{FontAdapter.mediumWhite(16, entry.title, { overflow: 'visible' })}</View>
         {FontAdapter.regularWhite(shownTime(entry.createdAt))}
       </View>
