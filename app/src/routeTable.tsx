@@ -120,7 +120,12 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     title: '联系我们',
     screen: lazyScreen<'/connectUs'>(() => import('#/personal/aboutus/ConnectUs').then((m) => m.ConnectUs)),
   },
-  '/learningHistory': placeholder('学习轨迹'),
+  '/learningHistory': {
+    title: '学习轨迹',
+    screen: lazyScreen<'/learningHistory'>(() =>
+      import('#/learning/LearningHistory').then((m) => m.LearningHistory),
+    ),
+  },
   '/faq': {
     title: '常见问题',
     screen: lazyScreen<'/faq'>(() => import('#/personal/faq/FAQ').then((m) => m.FAQ)),
