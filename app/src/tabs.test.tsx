@@ -8,8 +8,10 @@ const labels = ['发现', '讲堂', '学习', '我的'];
 const pages = ['FindPage', 'ClassPage', 'LearningPage', 'PersonalPage'];
 
 const tab = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
+// A tab page not built yet is its placeholder; a built one carries its own name.
+const pageId = (page: string) => new RegExp(`^(placeholder-)?${page}$`);
 const mounted = (page: string) =>
-  screen.queryByTestId(`placeholder-${page}`, { includeHiddenElements: true }) !== null;
+  screen.queryByTestId(pageId(page), { includeHiddenElements: true }) !== null;
 
 async function shell(wechat = new DevWeChatBridge()): Promise<Rendered> {
   const app = await renderRoutes({ wechat, initial: { name: '/' } });
@@ -28,7 +30,7 @@ test('the shell starts on discover with all four labels, and each tab shows its 
 
   for (const [index, label] of labels.entries()) {
     await fireEvent.press(tab(label));
-    expect(screen.getByTestId(`placeholder-${pages[index]}`)).toBeOnTheScreen();
+    expect(screen.getByTestId(pageId(pages[index]!))).toBeOnTheScreen();
     expect(tab(label)).toBeSelected();
   }
 });
@@ -49,7 +51,7 @@ test('a reset to a tab leaves only the new shell, on that tab', async () => {
 
   await act(() => resetToTab(app.navigation.current!, 2));
 
-  expect(await screen.findByTestId('placeholder-LearningPage')).toBeOnTheScreen();
+  expect(await screen.findByTestId(pageId('LearningPage'))).toBeOnTheScreen();
   expect(tab('学习')).toBeSelected();
   expect(stackOf(app)).toEqual(['/']);
 });
@@ -121,7 +123,7 @@ test.each([
 ])('a route pushed over %s leaves the page built: back again, nothing was rebuilt', async (label, page) => {
   const app = await shell();
   await fireEvent.press(tab(label));
-  const before = screen.getByTestId(`placeholder-${page}`);
+  const before = screen.getByTestId(pageId(page));
 
   await act(() => pushNamed(app.navigation, '/login'));
   await screen.findByTestId('placeholder-/login');
@@ -129,5 +131,5 @@ test.each([
   await act(() => app.navigation.current!.goBack());
 
   expect(stackOf(app)).toEqual(['/']);
-  expect(screen.getByTestId(`placeholder-${page}`)).toBe(before);
+  expect(screen.getByTestId(pageId(page))).toBe(before);
 });

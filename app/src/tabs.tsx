@@ -3,6 +3,7 @@ import { useNavigationState, useRoute } from '@react-navigation/native';
 import { useEffect, type ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LearningPage } from '#/learning/LearningPage';
 import { useRouter, type Router, type ScreenProps, type TabIndex } from '#/navigation';
 import { Iconfont, type IconCode } from '#/platform/Iconfont';
 import { log } from '#/platform/log';
@@ -56,7 +57,7 @@ const items: readonly TabItem[] = [
     label: '学习',
     icon: 0xe61b,
     activeIcon: 0xe621,
-    page: builtAnewWhenShown(placeholderTab('学习', 'LearningPage')),
+    page: builtAnewWhenShown(LearningPage),
   },
   {
     name: 'personal',

@@ -22,7 +22,9 @@ async function openApp(path = '/'): Promise<Page> {
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-const placeholder = (page: Page, name: string) => page.locator(`[data-testid="placeholder-${name}"]`);
+// A page not built yet is its placeholder; a built one carries its own name.
+const placeholder = (page: Page, name: string) =>
+  page.locator(`[data-testid="placeholder-${name}"], [data-testid="${name}"]`);
 
 test('start: the splash, then the tab shell with its four labels', async () => {
   const page = await openApp();
