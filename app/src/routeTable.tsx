@@ -140,7 +140,12 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   },
   '/learnerInfo': placeholder('学员信息'),
   '/learnerInfoEdit': placeholder('学员信息修改'),
-  '/collectPage': placeholder('我的收藏'),
+  '/collectPage': {
+    title: '我的收藏',
+    screen: lazyScreen<'/collectPage'>(() =>
+      import('#/personal/collect/CollectPage').then((m) => m.CollectPage),
+    ),
+  },
   '/messagePage': {
     title: '消息中心',
     screen: lazyScreen<'/messagePage'>(() =>
