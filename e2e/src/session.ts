@@ -9,7 +9,7 @@ export interface SignedInLearner extends SignedIn {
 /**
  * Opens the app signed in as the seeded learner of `mobile`, as if the login page had just done it:
  * the number signs in with a console SMS code, the learner is bound to the user, and the page's store
- * gets the backend client's current user and the user snapshot. The page reloads on the app's root.
+ * gets the backend client's current user and the user snapshot. The app then starts on its root.
  */
 export async function openSignedIn(
   page: Page,
@@ -48,7 +48,12 @@ export async function openSignedIn(
     sessionToken: signedIn.sessionToken,
     className: '_User',
   };
-  await page.goto(server.origin + '/');
+  // The store is written on an empty page of the app's origin: a running app could read it half
+  // written (the snapshot without the backend user its client read at start) and drop the snapshot.
+  const blank = server.origin + '/';
+  await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto(blank);
+  await page.unroute(blank);
   await page.evaluate(
     ([key, user, info]) => {
       localStorage.setItem(key, user);
@@ -56,6 +61,6 @@ export async function openSignedIn(
     },
     [`Parse/${server.appId}/currentUser`, JSON.stringify(currentUser), JSON.stringify(userInfo)] as const,
   );
-  await page.reload();
+  await page.goto(blank);
   return { ...signedIn, mobile, learnerId };
 }

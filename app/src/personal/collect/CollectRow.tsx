@@ -19,6 +19,17 @@ interface Props {
 export function CollectRow({ course, onPress, onUncollect }: Props) {
   const swipeable = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(0);
+  // A drag ends with the pointer lifted over the row; that is no tap (the web reports it as a click).
+  const dragging = useRef(false);
+  const open = useRef(false);
+  // A tap on an open row only closes it (the swipeable does that itself).
+  const tap = () => {
+    if (!dragging.current && !open.current) onPress();
+  };
+  const settled = (isOpen: boolean) => {
+    dragging.current = false;
+    open.current = isOpen;
+  };
   const { lecturer } = course;
   return (
     <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -27,6 +38,10 @@ export function CollectRow({ course, onPress, onUncollect }: Props) {
         friction={1}
         rightThreshold={width * 0.15}
         overshootRight={false}
+        onSwipeableOpenStartDrag={() => (dragging.current = true)}
+        onSwipeableCloseStartDrag={() => (dragging.current = true)}
+        onSwipeableOpen={() => settled(true)}
+        onSwipeableClose={() => settled(false)}
         renderRightActions={() => (
           <Pressable
             accessibilityRole="button"
@@ -44,7 +59,7 @@ export function CollectRow({ course, onPress, onUncollect }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={course.title}
-          onPress={onPress}
+          onPress={tap}
           style={[
             styles.row,
             { height: px(110), marginVertical: px(8), paddingHorizontal: px(16), gap: px(12) },
