@@ -16,7 +16,7 @@ import {
   UpsertLearningRecordRequest,
 } from '#/model/learning_record';
 import { ToastHost } from '#/platform/toast';
-import { renderOnPage, stackOf, topRoute } from '#/routes.fixture';
+import { renderOnPage, renderRoutes, stackOf, topRoute } from '#/routes.fixture';
 import { eventBus, SearchEvent } from '#/service/EventBus';
 
 onTestBackend();
@@ -134,4 +134,19 @@ test('a company that may not pay: the overview says so in its own words and open
   await fireEvent.press(await screen.findByRole('button', { name: course.title }));
   expect(await screen.findByText('企业余额不足,请企业管理员充值')).toBeOnTheScreen();
   expect(stackOf(app)).toEqual(['host']);
+});
+
+test('pulling to refresh puts a new tab shell on the learning tab in place of the whole stack', async () => {
+  await signedInLearner();
+  const app = await renderRoutes({ initial: { name: '/', params: { tab: 2 } } });
+  await screen.findByText('暂无学习历史');
+  const shell = app.navigation.getRootState().routes[0]!.key;
+
+  const scroll = screen.UNSAFE_getByProps({ scrollEventThrottle: 16 });
+  await act(() => scroll.props.refreshControl.props.onRefresh());
+
+  expect(stackOf(app)).toEqual(['/']);
+  expect(topRoute(app).params).toEqual({ tab: 2 });
+  expect(app.navigation.getRootState().routes[0]!.key).not.toBe(shell);
+  expect(await screen.findByText('暂无学习历史')).toBeOnTheScreen();
 });

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { ToastHost } from '#/platform/toast';
 import * as toastModule from '#/platform/toast';
 import { PrivacyManage } from '#/personal/privacymanage/PrivacyManage';
@@ -63,4 +64,19 @@ test('switching on needs no dialog', async () => {
   expect(screen.queryByText('关闭定时推送')).toBeNull();
   expect(screen.getByRole('alert')).toHaveTextContent('已开启');
   expect(await PrivacyService.isPushed()).toBe(true);
+});
+
+test('a switch that could not be stored says so and shows the setting unchanged', async () => {
+  await open();
+  await screen.findByText('已开启');
+  jest.spyOn(PrivacyService, 'closePush').mockRejectedValue(new Error('disk full'));
+  const log = captureLog();
+
+  await fireEvent.press(row());
+  await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+
+  expect(await screen.findByText('设置失败，请稍后重试')).toBeOnTheScreen();
+  log.restore();
+  expect(row()).toHaveTextContent('个性化服务已开启');
+  expect(screen.queryByText('关闭定时推送')).toBeNull();
 });
