@@ -5,7 +5,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import layers from './eslint-rules/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.expo/**', '**/.data/**', 'e2e/artifacts/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      '**/.data/**',
+      'e2e/artifacts/**',
+      '**/.*-builds/**',
+      'e2e/web-build/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

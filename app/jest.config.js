@@ -10,8 +10,13 @@ module.exports = {
     ...preset.transform,
     [scripts]: [babelJest, { ...babelOptions, plugins: [require.resolve('./jest/dynamicImport.js')] }],
   },
-  // The tests' own fixtures (jest/) are reached as #/jest/…, like every module of the app.
-  moduleNameMapper: { '^#/jest/(.*)$': '<rootDir>/jest/$1', '^#/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    // The tests' own fixtures (jest/) are reached as #/jest/…, like every module of the app.
+    '^#/jest/(.*)$': '<rootDir>/jest/$1',
+    '^#/(.*)$': '<rootDir>/src/$1',
+    // testing-library 13.3 under the call shapes of 14: see jest/testingLibrary.ts.
+    '^@testing-library/react-native$': '<rootDir>/jest/testingLibrary.ts',
+  },
   setupFiles: ['<rootDir>/jest/setup.js'],
   globalSetup: '<rootDir>/jest/globalSetup.js',
   globalTeardown: '<rootDir>/jest/globalTeardown.js',

@@ -1,6 +1,7 @@
 // Draws the app's own pictures: a flag tile per country of the phone field's table, the empty-state
-// picture, the logo, the learning page's header and the splash picture (this one needs ffmpeg). The
-// outputs are committed; run it again only to change them:  node app/assets/makeAssets.mjs
+// picture, the logo and the learning page's header, and the splash picture and the app icons (these need
+// ffmpeg). The outputs are committed; run it again only to change them:
+// node app/assets/makeAssets.mjs [flags|noData|splash|icons|account|learning]
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -155,10 +156,29 @@ function makeNoData() {
   writeFileSync(join(folder, 'noData.png'), png(400, 300, pixel));
 }
 
+const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+
+/** One picture from an ffmpeg filter graph. */
+function renderFrame(filter, output, options = []) {
+  execFileSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    filter,
+    '-frames:v',
+    '1',
+    ...options,
+    output,
+  ]);
+}
+
 // --- the splash picture: the name on a soft gradient, 750 × 1334 (twice the design screen) ---
 
 function makeSplash() {
-  const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc';
+  const font = CJK_FONT;
   if (!existsSync(font)) {
     console.log('no Noto Sans CJK: the splash picture is left as it is (apt-get install fonts-noto-cjk)');
     return;
@@ -170,20 +190,129 @@ function makeSplash() {
     text('青禾课', 120, '0xFF9800', 420),
     text('职业技能 在线学习', 44, '0x565656', 600),
   ].join(',');
-  execFileSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    filter,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '4',
-    join(assets, 'images', 'splashscreen.jpeg'),
+  renderFrame(filter, join(assets, 'images', 'splashscreen.jpeg'), ['-q:v', '4']);
+}
+
+// --- the app icons: the character 禾 on the accent orange; web icons go to public/ as they are served ---
+
+const ACCENT = '0xFF9800';
+
+function drawGlyph(size, { background, colour, glyphShare, output }) {
+  const font = CJK_FONT;
+  const canvas = `color=c=${background ?? '0x00000000'}:s=${size}x${size},format=rgba`;
+  const glyph = `drawtext=fontfile=${font}:text='禾':fontsize=${Math.round(size * glyphShare)}:fontcolor=${colour}:x=(w-text_w)/2:y=(h-text_h)/2`;
+  mkdirSync(dirname(output), { recursive: true });
+  renderFrame(`${canvas},${glyph}`, output);
+}
+
+function makeIcons() {
+  if (!existsSync(CJK_FONT)) {
+    console.log('no Noto Sans CJK: the icons are left as they are (apt-get install fonts-noto-cjk)');
+    return;
+  }
+  const images = join(assets, 'images');
+  const web = join(assets, '../public/icons');
+  // The launcher icon fills its square; the adaptive foreground keeps to the middle two thirds,
+  // which is all that a round or squircle mask is sure to show.
+  drawGlyph(1024, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(images, 'icon.png'),
+  });
+  drawGlyph(1024, { colour: 'white', glyphShare: 0.42, output: join(images, 'adaptive-icon.png') });
+  drawGlyph(512, { colour: ACCENT, glyphShare: 0.6, output: join(images, 'splash-icon.png') });
+  drawGlyph(192, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(web, 'icon-192.png'),
+  });
+  drawGlyph(512, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(web, 'icon-512.png'),
+  });
+  // Maskable: the glyph inside the safe circle of 80 %.
+  drawGlyph(512, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.46,
+    output: join(web, 'maskable-512.png'),
+  });
+  drawGlyph(180, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.62,
+    output: join(web, 'apple-touch-icon.png'),
+  });
+  drawGlyph(48, {
+    background: ACCENT,
+    colour: 'white',
+    glyphShare: 0.7,
+    output: join(images, 'favicon.png'),
+  });
+}
+
+// --- pictures of the account pages, drawn at twice their size with smoothed edges ---
+
+/** `cover(x, y)` gives how much of the shape covers a point, 0 or 1; sampled 4 × 4 per pixel. */
+function smooth(width, height, layers) {
+  return png(width, height, (x, y) => {
+    let [r, g, b, a] = [0, 0, 0, 0];
+    for (let sy = 0; sy < 4; sy++) {
+      for (let sx = 0; sx < 4; sx++) {
+        const px = x + (sx + 0.5) / 4;
+        const py = y + (sy + 0.5) / 4;
+        // The last layer that covers the sample gives its colour.
+        const layer = layers.findLast(([cover]) => cover(px, py));
+        if (!layer) continue;
+        const [cr, cg, cb, ca] = layer[1];
+        r += cr * ca;
+        g += cg * ca;
+        b += cb * ca;
+        a += ca;
+      }
+    }
+    return a === 0 ? [0, 0, 0, 0] : [r / a, g / a, b / a, a / 16].map(Math.round);
+  });
+}
+
+const ellipse = (cx, cy, rx, ry) => (x, y) => ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+const rgba = (value, alpha = 255) => [...hex(value).slice(0, 3), alpha];
+
+// WeChat's sign-in button: two speech bubbles on a green disc, 112 × 112.
+function makeWechatLogo() {
+  const white = rgba(0xffffff);
+  const eye = rgba(0x07c160);
+  const picture = smooth(112, 112, [
+    [ellipse(56, 56, 56, 56), rgba(0x07c160)],
+    [ellipse(46, 48, 27, 22), white],
+    [(x, y) => x > 28 && x < 38 && y > 62 && y < 76 && x - 28 < (76 - y) * 0.9, white],
+    [ellipse(37, 44, 3.5, 3.5), eye],
+    [ellipse(55, 44, 3.5, 3.5), eye],
+    [ellipse(69, 66, 22, 18), rgba(0x07c160)],
+    [ellipse(69, 66, 20, 16), white],
+    [(x, y) => x > 78 && x < 86 && y > 76 && y < 88 && 86 - x < (88 - y) * 0.9, white],
+    [ellipse(62, 63, 3, 3), eye],
+    [ellipse(76, 63, 3, 3), eye],
   ]);
+  writeFileSync(join(assets, 'images', 'wechat.png'), picture);
+}
+
+// The level pictures: five rising bars, the first `level` of them white, on a transparent ground, 160 × 160.
+function makeLevels() {
+  for (let level = 1; level <= 5; level++) {
+    const bars = [0, 1, 2, 3, 4].map((i) => {
+      const left = 18 + i * 26;
+      const top = 118 - (i + 1) * 18;
+      const inside = (x, y) => x >= left && x < left + 20 && y >= top && y < 128;
+      return [inside, i < level ? rgba(0xffffff) : rgba(0xffffff, 90)];
+    });
+    const base = [(x, y) => x >= 12 && x < 148 && y >= 132 && y < 138, rgba(0xffffff)];
+    writeFileSync(join(assets, 'images', `level-${level}.png`), smooth(160, 160, [...bars, base]));
+  }
 }
 
 // --- the logo: a green shoot on an orange rounded square, 200 × 200 ---
@@ -218,8 +347,16 @@ function makeBackground() {
   writeFileSync(join(assets, 'images', 'background.png'), png(width, height, pixel));
 }
 
-makeFlags();
-makeNoData();
-makeSplash();
-makeLogo();
-makeBackground();
+const only = process.argv[2];
+if (!only || only === 'flags') makeFlags();
+if (!only || only === 'noData') makeNoData();
+if (!only || only === 'splash') makeSplash();
+if (!only || only === 'icons') makeIcons();
+if (!only || only === 'account') {
+  makeWechatLogo();
+  makeLevels();
+}
+if (!only || only === 'learning') {
+  makeLogo();
+  makeBackground();
+}

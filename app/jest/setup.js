@@ -13,6 +13,9 @@ jest.mock('parse/lib/react-native/CoreManager.js', () => {
   return CoreManager;
 });
 
+// WeChat's SDK records what it is asked; `jest/nativeWeChat.ts` lets a test answer.
+jest.mock('expo-native-wechat', () => require('./nativeWeChat').nativeWeChatMock);
+
 // The Keychain/Keystore as an in-memory map; `jest/secureStore.ts` lets a test look inside.
 jest.mock('expo-secure-store', () => require('./secureStore').secureStoreMock);
 

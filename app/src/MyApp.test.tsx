@@ -26,6 +26,9 @@ function captureConsole(): unknown[][] {
   return lines;
 }
 
+// Start-up meets a real server: wait for the state it reaches, as long as a busy machine needs.
+const connected = { timeout: 20000 };
+
 let wechat: DevWeChatBridge;
 beforeEach(() => {
   wechat = new DevWeChatBridge();
@@ -42,7 +45,7 @@ test('a healthy server and a registered WeChat lead on to the splash', async () 
   await render(<MyApp deps={{ settings, wechat }} />);
 
   expect(screen.getByText('加载中...')).toBeOnTheScreen();
-  expect(await screen.findByTestId('splash')).toBeOnTheScreen();
+  expect(await screen.findByTestId('splash', {}, connected)).toBeOnTheScreen();
   expect(screen.queryByText('加载中...')).toBeNull();
   expect(wechat.registrations).toEqual([
     { appId: settings.wechatAppId, universalLink: settings.universalLink },
@@ -54,7 +57,7 @@ test('the splash leads on to the tab shell, which uses the WeChat bridge start-u
   const settings = testServerSettings();
   wechat.startWith('weixin://wx0000?extmsg=course-1');
   await render(<MyApp deps={{ settings, wechat }} />);
-  await screen.findByTestId('splash');
+  await screen.findByTestId('splash', {}, connected);
 
   // The splash's five seconds are real time here.
   expect(await screen.findByText('courseId: course-1', {}, { timeout: 15000 })).toBeOnTheScreen();
@@ -110,7 +113,7 @@ test('a failing WeChat registration keeps the loading page; start-up logs it and
 test('a user signed in before a restart is still the current user after it', async () => {
   const settings = testServerSettings();
   const first = await render(<MyApp deps={{ settings, wechat }} />);
-  await screen.findByTestId('splash');
+  await screen.findByTestId('splash', {}, connected);
   const user = await signInNewNumber();
   await first.unmount();
 
@@ -120,7 +123,7 @@ test('a user signed in before a restart is still the current user after it', asy
     restarted = jest.requireActual<typeof import('#/platform/backend')>('#/platform/backend').backend;
   });
   await render(<MyApp deps={{ settings, wechat, backend: restarted!, store: kvstore }} />);
-  await screen.findByTestId('splash');
+  await screen.findByTestId('splash', {}, connected);
 
   expect(restarted).not.toBe(backend);
   expect(await restarted!.currentUser()).toMatchObject({ id: user.id, sessionToken: user.sessionToken });

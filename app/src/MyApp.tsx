@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
 import { settings } from '#/config';
+import { documentTitle } from '#/documentTitle';
 import { NotInitParse } from '#/NotInitParse';
 import { backend } from '#/platform/backend';
 import { describeDocument } from '#/platform/document';
@@ -48,7 +49,10 @@ export function MyApp({ deps }: Props) {
       {/* Edge to edge: the status bar is transparent over the page. */}
       <StatusBar style="dark" />
       {initialised ? (
-        <NavigationContainer theme={theme}>
+        <NavigationContainer
+          theme={theme}
+          documentTitle={{ formatter: (options, route) => documentTitle(options, route?.name) }}
+        >
           <AppRoutes />
         </NavigationContainer>
       ) : (

@@ -5,6 +5,7 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { setScreen } from '#/jest/screen';
 
 import { kvstore } from '#/platform/kvstore';
+import { captureLog } from '#/platform/log.fixture';
 import { setPlatformOSForTests, type OS } from '#/platform/os';
 import { renderRoutes, stackOf, type Rendered } from '#/routes.fixture';
 import { PrivacyService } from '#/service/PrivacyService';
@@ -128,19 +129,25 @@ test.each<OS>(['ios', 'web'])('on %s no dialog is shown, even without consent', 
   await expectTheShellAfterFiveSeconds(app);
 });
 
-test('an unreadable consent flag asks again', async () => {
+test('an unreadable consent flag asks again, and is logged', async () => {
+  const log = captureLog();
   await AsyncStorage.setItem('isAgreement', 'yes');
   await splash();
   expect(await screen.findByText(new RegExp(FIRST))).toBeOnTheScreen();
+  log.restore();
+  expect(log.lines.map(([level]) => level)).toEqual(['warn']);
 });
 
 test('when storing the consent fails the dialog stays for another try', async () => {
+  const log = captureLog();
   const app = await splash();
   await screen.findByText(new RegExp(FIRST));
   jest.spyOn(kvstore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
 
   await press('同意');
   expect(screen.getByText(new RegExp(FIRST))).toBeOnTheScreen();
+  expect(log.lines).toEqual([['warn', 'splash: the consent could not be stored: Error: disk full']]);
+  log.restore();
   await seconds(10);
   onSplash(app);
 

@@ -1,15 +1,20 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ConsentDialog, type ConsentStep } from '#/components/ConsentDialog';
+import { SplashPicture } from '#/components/SplashPicture';
 import { useRouter } from '#/navigation';
 import { exitApp } from '#/platform/exitApp';
 import { log } from '#/platform/log';
 import { isAndroid } from '#/platform/os';
+import { prefetchImage } from '#/platform/prefetchImage';
 import { PrivacyService } from '#/service/PrivacyService';
 import { useLoad } from '#/service/useLoad';
 
 import picture from '../assets/images/splashscreen.jpeg';
+
+// Loaded during start-up, so that no blank frame comes between the loading text and the picture.
+prefetchImage(picture);
 
 // The picture's own proportions (750 × 1334): it is drawn as wide as the screen, never cropped at the sides.
 const PICTURE_ASPECT = 1334 / 750;
@@ -74,13 +79,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash">
-      <Image
-        source={picture}
-        style={{ width, height: width * PICTURE_ASPECT }}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        testID="splash-picture"
-      />
+      <SplashPicture source={picture} width={width} height={width * PICTURE_ASPECT} testID="splash-picture" />
       {consent && <ConsentDialog step={consent} onAccept={accept} onRefuse={refuse} />}
     </View>
   );

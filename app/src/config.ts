@@ -1,3 +1,5 @@
+// The defaults live in JSON so that app.config.ts, which Node evaluates, reads the same values.
+import defaults from '#/buildDefaults.json';
 import { defaultServerURL } from '#/platform/defaultServerURL';
 
 /** The build's settings; none of them is entered by the user. */
@@ -24,11 +26,11 @@ function given(value: string | undefined): string | undefined {
 // Each variable is written out literally, so that the bundler can inline it at build time.
 export const settings: Settings = {
   serverURL: given(process.env.EXPO_PUBLIC_SERVER_URL) ?? defaultServerURL(),
-  appId: given(process.env.EXPO_PUBLIC_PARSE_APP_ID) ?? 'qinghekeLocalApp00001',
+  appId: given(process.env.EXPO_PUBLIC_PARSE_APP_ID) ?? defaults.appId,
   masterKey: given(process.env.EXPO_PUBLIC_PARSE_MASTER_KEY) ?? '',
-  wechatAppId: given(process.env.EXPO_PUBLIC_WECHAT_APP_ID) ?? 'wx0000000000000000',
-  universalLink: given(process.env.EXPO_PUBLIC_UNIVERSAL_LINK) ?? 'https://qinghe.example.com/app/',
-  mobileSiteURL: given(process.env.EXPO_PUBLIC_MOBILE_SITE_URL) ?? 'https://m.qinghe.example.com',
-  serviceEmail: given(process.env.EXPO_PUBLIC_SERVICE_EMAIL) ?? 'service@qinghe.example.com',
-  servicePhone: given(process.env.EXPO_PUBLIC_SERVICE_PHONE) ?? '400-000-0000',
+  wechatAppId: given(process.env.EXPO_PUBLIC_WECHAT_APP_ID) ?? defaults.wechatAppId,
+  universalLink: given(process.env.EXPO_PUBLIC_UNIVERSAL_LINK) ?? defaults.universalLink,
+  mobileSiteURL: given(process.env.EXPO_PUBLIC_MOBILE_SITE_URL) ?? defaults.mobileSiteURL,
+  serviceEmail: given(process.env.EXPO_PUBLIC_SERVICE_EMAIL) ?? defaults.serviceEmail,
+  servicePhone: given(process.env.EXPO_PUBLIC_SERVICE_PHONE) ?? defaults.servicePhone,
 };

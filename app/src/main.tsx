@@ -1,3 +1,4 @@
+import { PhoneColumn } from '#/components/PhoneColumn';
 import { MyApp } from '#/MyApp';
 import { MessageContext, MessageProvider } from '#/provider/MessageProvider';
 
@@ -8,7 +9,9 @@ const messages = new MessageProvider();
 export function Main() {
   return (
     <MessageContext.Provider value={messages}>
-      <MyApp />
+      <PhoneColumn>
+        <MyApp />
+      </PhoneColumn>
     </MessageContext.Provider>
   );
 }

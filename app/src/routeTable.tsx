@@ -100,7 +100,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/searchPage': placeholder('搜索'),
   '/classList': placeholder('搜索结果'),
   '/classDetailPage': placeholder('课程详情'),
-  '/login': placeholder('免密登录'),
+  '/login': {
+    title: '免密登录',
+    screen: lazyScreen<'/login'>(() => import('#/login/Login').then((m) => m.Login)),
+  },
   '/privacy': {
     title: '隐私政策',
     screen: lazyScreen<'/privacy'>(() => import('#/personal/Privacy').then((m) => m.Privacy)),
@@ -138,8 +141,18 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     title: '常见问题',
     screen: lazyScreen<'/faqdetail'>(() => import('#/personal/faq/FAQDetail').then((m) => m.FAQDetail)),
   },
-  '/learnerInfo': placeholder('学员信息'),
-  '/learnerInfoEdit': placeholder('学员信息修改'),
+  '/learnerInfo': {
+    title: '学员信息',
+    screen: lazyScreen<'/learnerInfo'>(() =>
+      import('#/personal/learnerinfo/LearnerInfo').then((m) => m.LearnerInfo),
+    ),
+  },
+  '/learnerInfoEdit': {
+    title: '学员信息修改',
+    screen: lazyScreen<'/learnerInfoEdit'>(() =>
+      import('#/personal/learnerinfo/LearnerInfoEdit').then((m) => m.LearnerInfoEdit),
+    ),
+  },
   '/collectPage': {
     title: '我的收藏',
     screen: lazyScreen<'/collectPage'>(() =>
@@ -152,9 +165,20 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
       import('#/personal/message/MessagePage').then((m) => m.MessagePage),
     ),
   },
-  '/level': placeholder('等级评估'),
-  '/levelEstimate': placeholder('重新评估'),
-  '/bindingPhone': placeholder('绑定手机号'),
+  '/level': {
+    title: '等级评估',
+    screen: lazyScreen<'/level'>(() => import('#/personal/level/Level').then((m) => m.Level)),
+  },
+  '/levelEstimate': {
+    title: '重新评估',
+    screen: lazyScreen<'/levelEstimate'>(() =>
+      import('#/personal/level/LevelEstimate').then((m) => m.LevelEstimate),
+    ),
+  },
+  '/bindingPhone': {
+    title: '绑定手机号',
+    screen: lazyScreen<'/bindingPhone'>(() => import('#/login/BindingPhone').then((m) => m.BindingPhone)),
+  },
   '/privacyManage': {
     title: '隐私设置',
     screen: lazyScreen<'/privacyManage'>(() =>

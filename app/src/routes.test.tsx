@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pushNamed, type RouteArgs, type RouteName, type Router } from '#/navigation';
 import { renderRoutes, stackOf, topRoute } from '#/routes.fixture';
@@ -78,10 +78,17 @@ test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
 
     await act(() => pushNamed(app.navigation, name, args));
 
-    const page = await screen.findByTestId(`placeholder-${name}`);
-    expect(page).toHaveTextContent(new RegExp(routeTable[name].title));
-    for (const [key, value] of Object.entries(args ?? {})) {
-      expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
+    // A page not built yet shows its title and arguments; a built one shows its title in its top bar.
+    const title = routeTable[name].title;
+    await waitFor(() =>
+      expect(screen.queryByTestId(`placeholder-${name}`) ?? screen.queryAllByText(title).at(-1)).toBeTruthy(),
+    );
+    const page = screen.queryByTestId(`placeholder-${name}`);
+    if (page) {
+      expect(page).toHaveTextContent(new RegExp(title));
+      for (const [key, value] of Object.entries(args ?? {})) {
+        expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
+      }
     }
     expect(stackOf(app)).toEqual(['/', name]);
     expect(topRoute(app).params).toEqual(args);

@@ -8,6 +8,7 @@ import { useRouter, type Router, type ScreenProps, type TabIndex } from '#/navig
 import { Iconfont, type IconCode } from '#/platform/Iconfont';
 import { log } from '#/platform/log';
 import { useWeChat } from '#/platform/wechatContext';
+import { PersonalPage } from '#/personal/PersonalPage';
 import { placeholderTab } from '#/PlaceholderPage';
 import { primaryColor } from '#/theme';
 import { fontFamilies } from '#/tools/fonts';
@@ -64,7 +65,7 @@ const items: readonly TabItem[] = [
     label: '我的',
     icon: 0xe618,
     activeIcon: 0xe614,
-    page: builtAnewWhenShown(placeholderTab('我的', 'PersonalPage')),
+    page: builtAnewWhenShown(PersonalPage),
   },
 ];
 

@@ -16,8 +16,8 @@ export function artifact(name: string): string {
 export interface Journey {
   /** The reference server of this file's journeys, serving the web build from its own origin. */
   server(): LaunchedServer;
-  /** A fresh page on the reference phone screen. */
-  openPage(): Promise<Page>;
+  /** A fresh page on the reference phone screen, or in a window of the size given. */
+  openPage(viewport?: { width: number; height: number }): Promise<Page>;
 }
 
 export interface JourneyOptions {
@@ -42,9 +42,9 @@ export function journey(options: JourneyOptions = {}): Journey {
   });
   return {
     server: () => server ?? fail('the server has not started'),
-    openPage: async () => {
+    openPage: async (viewport = phoneViewport) => {
       const context = await (browser ?? fail('the browser has not started')).newContext({
-        viewport: phoneViewport,
+        viewport,
         locale: 'zh-CN',
       });
       return context.newPage();

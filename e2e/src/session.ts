@@ -9,7 +9,7 @@ export interface SignedInLearner extends SignedIn {
 /**
  * Opens the app signed in as the seeded learner of `mobile`, as if the login page had just done it:
  * the number signs in with a console SMS code, the learner is bound to the user, and the page's store
- * gets the backend client's current user and the user snapshot. The app then starts on its root.
+ * gets the backend client's current user and the user snapshot. The page then opens the app's root.
  */
 export async function openSignedIn(
   page: Page,
@@ -48,12 +48,11 @@ export async function openSignedIn(
     sessionToken: signedIn.sessionToken,
     className: '_User',
   };
-  // The store is written on an empty page of the app's origin: a running app could read it half
-  // written (the snapshot without the backend user its client read at start) and drop the snapshot.
-  const blank = server.origin + '/';
+  // The store is written from an empty page of the app's origin, before any app code runs there: a
+  // starting app would otherwise read it half-written.
+  const blank = server.origin + '/__store-setup';
   await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   await page.goto(blank);
-  await page.unroute(blank);
   await page.evaluate(
     ([key, user, info]) => {
       localStorage.setItem(key, user);
@@ -61,6 +60,7 @@ export async function openSignedIn(
     },
     [`Parse/${server.appId}/currentUser`, JSON.stringify(currentUser), JSON.stringify(userInfo)] as const,
   );
-  await page.goto(blank);
+  await page.unroute(blank);
+  await page.goto(server.origin + '/');
   return { ...signedIn, mobile, learnerId };
 }

@@ -22,7 +22,7 @@ async function openApp(path = '/'): Promise<Page> {
 }
 
 const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
-// A page not built yet is its placeholder; a built one carries its own name.
+// A page not built yet stands as its placeholder; a built one carries its own name.
 const placeholder = (page: Page, name: string) =>
   page.locator(`[data-testid="placeholder-${name}"], [data-testid="${name}"]`);
 

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { readFile } from 'node:fs/promises';
 
-export const webBuildDir = resolve(__dirname, '../../app/dist');
+// Made by this package's pretest, apart from the build a running npm start serves.
+export const webBuildDir = resolve(__dirname, '../web-build');
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,7 +26,7 @@ export interface StaticSite {
 // the way the reference server does when the app has a port of its own.
 export async function serveWebBuild(serverURL: string): Promise<StaticSite> {
   if (!existsSync(join(webBuildDir, 'index.html'))) {
-    throw new Error(`No web build in ${webBuildDir}: run "npm run export -w app" first`);
+    throw new Error(`No web build in ${webBuildDir}: run "npm run pretest -w e2e" first`);
   }
   const index = (await readFile(join(webBuildDir, 'index.html'), 'utf8')).replace(
     '<script',

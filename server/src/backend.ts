@@ -5,9 +5,14 @@ import type { RequestHandler } from 'express';
 import ParseServer from 'parse-server';
 import type { ParseServerOptions } from 'parse-server/types/Options';
 import type { Config } from './config';
+import { BoundedLog } from './boundedLog';
+import { applyConstraints } from './constraints';
 import { openDatabase } from './database';
+import type { DatabaseWatch } from './embeddedDatabase';
+import { sqlOf } from './entities/sql';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
 import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
+import { keyLimitsOnRoutedPaths } from './rateLimits';
 import { classes, schemaProblems, type StoredClass } from './schema';
 import { readOrCreateSecret } from './secrets';
 
@@ -15,6 +20,10 @@ export interface Backend {
   /** The Parse API, to mount at /parse. */
   api: RequestHandler;
   filesAdapter: FilesAdapter;
+  /** parse-server's log, bounded. */
+  log: BoundedLog;
+  /** Whether the database answers, within a short wait. */
+  databaseAnswers(): Promise<boolean>;
   /** Stops the API (closing `server` when given, and the database pool), then the database. */
   close(server?: Server): Promise<void>;
 }
@@ -31,13 +40,19 @@ const cloudMain = path.join(__dirname, 'cloud', 'main.js');
  * The database and parse-server on it, started, with the schema applied and checked. Cloud code and this process
  * reach the API in-process (directAccess), with the master key, through the global `Parse`.
  */
-export async function openBackend(config: Config, addresses: BackendAddresses): Promise<Backend> {
+export async function openBackend(
+  config: Config,
+  addresses: BackendAddresses,
+  watch?: DatabaseWatch,
+): Promise<Backend> {
   const masterKey = config.masterKey ?? readOrCreateSecret(path.join(config.dataDir, 'master-key'));
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, watch);
+  const log = new BoundedLog({ folder: path.join(config.dataDir, 'logs') });
   let parseServer: ParseServer | undefined;
   const close = async (server?: Server): Promise<void> => {
     if (parseServer) await stopParseServer(parseServer, server);
     await database.close();
+    log.flush();
   };
   try {
     const filesAdapter = createFilesAdapter(config.dataDir);
@@ -53,6 +68,7 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
       cloud: cloudMain,
       schema: { definitions: classes, lockSchemas: true },
       logsFolder: path.join(config.dataDir, 'logs'),
+      loggerAdapter: log,
       verbose: false,
       logLevel: 'warn',
       ...(addresses.allowOrigin ? { allowOrigin: addresses.allowOrigin } : {}),
@@ -65,8 +81,13 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
     showDatabaseToSecurityCheck(parseServer, database.uri);
     // Reading `app` also routes the in-process SDK to this server (directAccess).
     const api = parseServer.app as RequestHandler;
+    // The limits are installed with the app.
+    keyLimitsOnRoutedPaths(config.appId);
     await checkSchema();
-    return { api, filesAdapter, close };
+    const adapter: unknown = parseServer.config?.databaseController?.adapter;
+    await applyConstraints(sqlOf({ database: { adapter } }), (line) => watch?.report(line));
+    const pool = parseServer.config?.databaseController?.adapter?._client as PingPool | undefined;
+    return { api, filesAdapter, log, databaseAnswers: () => answers(pool), close };
   } catch (error) {
     await close();
     throw error;
@@ -134,6 +155,27 @@ function whenPoolDrained(parseServer: ParseServer): Promise<void> {
     });
     setTimeout(resolve, 5000).unref();
   });
+}
+
+interface PingPool {
+  one(query: string): Promise<unknown>;
+}
+
+const pingTimeoutMs = 2000;
+
+async function answers(pool: PingPool | undefined): Promise<boolean> {
+  if (typeof pool?.one !== 'function') return false;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), pingTimeoutMs);
+  });
+  const ping = pool.one('SELECT 1 AS up').then(
+    () => true,
+    () => false,
+  );
+  const result = await Promise.race([ping, timedOut]);
+  clearTimeout(timer);
+  return result;
 }
 
 async function checkSchema(): Promise<void> {

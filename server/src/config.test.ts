@@ -35,6 +35,8 @@ describe('loadConfig', () => {
         lockout: { threshold: 5, minutes: 15 },
         rateLimit: { windowSeconds: 600, sms: 10, signIn: 30 },
         uploadMaxBytes: 2 * 1024 * 1024,
+        uploadQuota: { bytes: 10 * 1024 * 1024, files: 20 },
+        learningRecordsPerDay: 2000,
       },
     });
   });
@@ -76,6 +78,16 @@ describe('loadConfig', () => {
         },
       },
     ],
+    [
+      'the dev WeChat gateway on the network when named',
+      { HOST: '0.0.0.0', WECHAT_GATEWAY: 'dev' },
+      { host: '0.0.0.0', accounts: { ...loadConfig({}).accounts, wechat: { kind: 'dev' } } },
+    ],
+    [
+      'the dev WeChat gateway by default on any loopback address',
+      { HOST: '::1' },
+      { accounts: { ...loadConfig({}).accounts, wechat: { kind: 'dev' } } },
+    ],
     ['an empty value as unset', { PORT: '', APP_PORT: '' }, { port: 1337, appPort: undefined }],
   ];
   for (const [what, env, expected] of accepted) {
@@ -109,6 +121,8 @@ describe('loadConfig', () => {
       { NODE_ENV: 'production', ...smsHttp, WECHAT_GATEWAY: 'dev' },
       /dev/,
     ],
+    ['the dev WeChat gateway by default on every interface', { HOST: '0.0.0.0' }, /WECHAT_GATEWAY=dev/],
+    ['the dev WeChat gateway by default on a network address', { HOST: '192.168.1.20' }, /HOST=192/],
     ['production without WeChat credentials', { NODE_ENV: 'production', ...smsHttp }, /WECHAT_APP_ID/],
     ['an unknown SMS gateway', { SMS_GATEWAY: 'carrier-pigeon' }, /SMS_GATEWAY/],
     [

@@ -48,6 +48,13 @@ export interface AccountSettings {
   rateLimit: { windowSeconds: number; sms: number; signIn: number };
   /** UPLOAD_MAX_BYTES: the largest picture a user may upload. Default 2 MiB. */
   uploadMaxBytes: number;
+  /**
+   * What one user may upload within 24 hours: UPLOAD_QUOTA_BYTES (default 10 MiB) in at most UPLOAD_QUOTA_FILES
+   * files (default 20).
+   */
+  uploadQuota: { bytes: number; files: number };
+  /** LEARNING_RECORDS_PER_DAY: learning records one learner may save within 24 hours. Default 2000. */
+  learningRecordsPerDay: number;
 }
 
 /**
@@ -102,7 +109,7 @@ function readAccountSettings(env: Env): AccountSettings {
   return {
     production,
     sms: readSmsGateway(env, production),
-    wechat: readWechatGateway(env, production),
+    wechat: readWechatGateway(env, production, readText(env, 'HOST') ?? '127.0.0.1'),
     codeTtlSeconds: readInteger(env, 'SMS_CODE_TTL_SECONDS', 300, 1, 3600),
     resendSeconds: readInteger(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     lockout: {
@@ -115,6 +122,11 @@ function readAccountSettings(env: Env): AccountSettings {
       signIn: readInteger(env, 'RATE_LIMIT_SIGN_IN', 30, 0, 1_000_000),
     },
     uploadMaxBytes: readInteger(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    uploadQuota: {
+      bytes: readInteger(env, 'UPLOAD_QUOTA_BYTES', 10 * 1024 * 1024, 1, 100_000_000),
+      files: readInteger(env, 'UPLOAD_QUOTA_FILES', 20, 1, 100_000),
+    },
+    learningRecordsPerDay: readInteger(env, 'LEARNING_RECORDS_PER_DAY', 2000, 1, 1_000_000),
   };
 }
 
@@ -133,11 +145,18 @@ function readSmsGateway(env: Env, production: boolean): SmsGatewaySettings {
   };
 }
 
-function readWechatGateway(env: Env, production: boolean): WechatGatewaySettings {
-  const kind = readText(env, 'WECHAT_GATEWAY') ?? (production ? 'http' : 'dev');
+function readWechatGateway(env: Env, production: boolean, host: string): WechatGatewaySettings {
+  const named = readText(env, 'WECHAT_GATEWAY');
+  const kind = named ?? (production ? 'http' : 'dev');
   if (kind === 'dev') {
     if (production)
       throw new ConfigError('WECHAT_GATEWAY=dev accepts made-up codes and is refused in production');
+    // Anyone who reaches the port would sign in as any WeChat user: off loopback only when asked for.
+    if (named === undefined && !isLoopbackHost(host))
+      throw new ConfigError(
+        `WECHAT_GATEWAY=dev accepts made-up codes: with HOST=${host} set WECHAT_GATEWAY=http with the WeChat ` +
+          'credentials, or WECHAT_GATEWAY=dev to accept it on the network',
+      );
     return { kind };
   }
   if (kind !== 'http') throw new ConfigError(`WECHAT_GATEWAY must be dev or http, not "${kind}"`);
@@ -155,6 +174,12 @@ function readRequired(env: Env, name: string, neededBy: string): string {
   const text = readText(env, name);
   if (text === undefined) throw new ConfigError(`${name} must be set with ${neededBy}`);
   return text;
+}
+
+/** An interface only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }
 
 function readHttpURL(env: Env, name: string): string {

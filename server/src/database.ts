@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Config } from './config';
-import { startEmbeddedDatabase } from './embeddedDatabase';
+import { startEmbeddedDatabase, type DatabaseWatch } from './embeddedDatabase';
 import { acquireOwnerLock } from './ownerLock';
 
 export interface Database {
@@ -8,12 +8,20 @@ export interface Database {
   close(): Promise<void>;
 }
 
-/** The given DATABASE_URI, or the embedded PostgreSQL of the data folder, owned by this process while it runs. */
-export async function openDatabase(config: Config): Promise<Database> {
+/** Held by the server that runs the data folder's embedded database. */
+export function databaseLockFile(config: Config): string {
+  return path.join(config.dataDir, 'database.pid');
+}
+
+/**
+ * The given DATABASE_URI, or the embedded PostgreSQL of the data folder, owned by this process while it runs and
+ * started again, as `watch` is told, when it stops by itself.
+ */
+export async function openDatabase(config: Config, watch?: DatabaseWatch): Promise<Database> {
   if (config.databaseURI !== undefined) return { uri: config.databaseURI, close: async () => undefined };
-  const lock = acquireOwnerLock(path.join(config.dataDir, 'database.pid'));
+  const lock = acquireOwnerLock(databaseLockFile(config));
   try {
-    const database = await startEmbeddedDatabase(config.dataDir);
+    const database = await startEmbeddedDatabase(config.dataDir, watch);
     return {
       uri: database.uri,
       close: async () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
 import { signIn } from './testing/fixtures';
@@ -18,11 +19,15 @@ describe("parse-server's own protections", () => {
 
   before(async () => {
     // Listening on every interface lets a request arrive from an address other than loopback.
-    server = await launchServer({ seed: false, env: { HOST: '0.0.0.0' } });
+    server = await launchServer({ seed: false, env: { HOST: '0.0.0.0', WECHAT_GATEWAY: 'dev' } });
   });
   after(async () => {
     await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  test('the development WeChat gateway on the network, asked for by name, is announced at start', () => {
+    assert.match(server.output(), /Warning: WECHAT_GATEWAY=dev on HOST=0\.0\.0\.0/);
   });
 
   test('a user sees no other user, by id or by query', async () => {
@@ -69,6 +74,34 @@ describe("parse-server's own protections", () => {
     assert.equal(outside.status, 403, JSON.stringify(await outside.json()));
     const inside = await fetch(`${server.serverURL}/classes/SmsCode`, { headers });
     assert.equal(inside.status, 200);
+  });
+
+  test('a refused master key leaves the keep-alive connection open', async (t) => {
+    const address = outsideAddress();
+    if (!address) {
+      t.skip('this machine has no address other than loopback');
+      return;
+    }
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (headers: Record<string, string>) =>
+      new Promise<{ status: number; reused: boolean }>((resolve, reject) => {
+        const url = `${server.serverURL.replace('127.0.0.1', address)}/classes/SmsCode`;
+        const request = http.get(url, { agent, headers }, (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, reused: request.reusedSocket }),
+          );
+        });
+        request.on('error', reject);
+      });
+    const refused = await get({
+      'X-Parse-Application-Id': server.appId,
+      'X-Parse-Master-Key': server.masterKey,
+    });
+    assert.equal(refused.status, 403);
+    const next = await get({ 'X-Parse-Application-Id': server.appId });
+    agent.destroy();
+    assert.equal(next.reused, true, 'the next request went over the same connection');
   });
 
   test('a body that is not JSON is refused with a message and no stack trace', async () => {

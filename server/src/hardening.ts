@@ -33,14 +33,18 @@ export function hardeningOptions(accounts: AccountSettings): Partial<ParseServer
         `^(${[...pictureExtensions, ...pictureExtensions.map((e) => e.toUpperCase())].join('|')})$`,
       ],
     },
-    // Also the limit of every request body: a picture at its size limit, base64-coded in JSON, must fit.
-    maxUploadSize: `${Math.ceil((accounts.uploadMaxBytes * 4) / 3 / 1024) + 64}kb`,
+    maxUploadSize: requestBodyLimit(accounts),
     graphQLPublicIntrospection: false,
     databaseOptions: { allowPublicExplain: false },
     security: { enableCheck: true, enableCheckLog: false },
     enableSanitizedErrorResponse: true,
     enableExpressErrorHandler: false,
   } as Partial<ParseServerOptions>;
+}
+
+/** Also the limit of every request body: a picture at its size limit, base64-coded in JSON, must fit. */
+export function requestBodyLimit(accounts: AccountSettings): string {
+  return `${Math.ceil((accounts.uploadMaxBytes * 4) / 3 / 1024) + 64}kb`;
 }
 
 function rateLimits(limits: AccountSettings['rateLimit']): NonNullable<ParseServerOptions['rateLimit']> {

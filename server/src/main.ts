@@ -1,9 +1,15 @@
-import { ConfigError, loadConfig, type Config } from './config';
 import { prepareDataFolder } from './dataFolder';
+import { explainStartupFailure, preflight, readConfig } from './preflight';
 
 /** Start: settings, then the server; SIGINT, SIGTERM (or the launching process going away) stop it in order. */
 async function main(): Promise<void> {
   const config = readConfig();
+  try {
+    await preflight(config);
+  } catch (error) {
+    console.error(explainStartupFailure(error, config));
+    process.exit(1);
+  }
   prepareDataFolder(config);
   const { startServer } = await import('./server.js');
 
@@ -31,20 +37,8 @@ async function main(): Promise<void> {
   try {
     await starting;
   } catch (error) {
-    console.error(`The server could not start: ${describe(error)}`);
+    console.error(explainStartupFailure(error, config));
     process.exit(1);
-  }
-}
-
-function readConfig(): Config {
-  try {
-    return loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Invalid setting: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
   }
 }
 

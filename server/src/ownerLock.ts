@@ -17,8 +17,8 @@ export function acquireOwnerLock(file: string): OwnerLock {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
-    const holder = Number.parseInt(readOr(file, ''), 10);
-    if (Number.isInteger(holder) && holder !== process.pid && isRunning(holder) && isNode(holder)) {
+    const holder = liveOwner(file);
+    if (holder !== undefined) {
       throw new Error(
         `The data folder is in use by another server (process ${holder}); stop that one first.`,
       );
@@ -26,6 +26,14 @@ export function acquireOwnerLock(file: string): OwnerLock {
     // The previous owner is gone (killed, or the machine restarted): its claim is void.
     fs.rmSync(file, { force: true });
   }
+}
+
+/** The live server process, other than this one, that holds the lock file; undefined when none does. */
+export function liveOwner(file: string): number | undefined {
+  const holder = Number.parseInt(readOr(file, ''), 10);
+  return Number.isInteger(holder) && holder !== process.pid && isRunning(holder) && isNode(holder)
+    ? holder
+    : undefined;
 }
 
 function isNode(pid: number): boolean {

@@ -112,3 +112,51 @@ describe('file uploads', () => {
     });
   }
 });
+
+describe('the upload quota of each user', () => {
+  let server: LaunchedServer;
+
+  before(async () => {
+    server = await launchServer({
+      seed: false,
+      env: { UPLOAD_QUOTA_FILES: '3', UPLOAD_QUOTA_BYTES: '1000' },
+    });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  const send = (data: Buffer, sessionToken: string) =>
+    fetch(`${server.serverURL}/files/avatar.png`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': server.appId,
+        'X-Parse-Session-Token': sessionToken,
+        'Content-Type': 'image/png',
+      },
+      body: new Uint8Array(data),
+    });
+  const sized = (bytes: number) => Buffer.concat([png, Buffer.alloc(bytes - png.length)]);
+
+  const quotas: [string, string, Buffer[], RegExp][] = [
+    ['files', '13500000011', [png, png, png], /uploaded 3 files within 24 hours/],
+    ['bytes', '13500000012', [sized(600)], /would pass 1000 bytes/],
+  ];
+  for (const [limit, mobile, allowed, message] of quotas) {
+    test(`refuses the next upload past the quota of ${limit} with a clear error`, async () => {
+      const { sessionToken } = await signIn(server, mobile);
+      for (const data of allowed) assert.equal((await send(data, sessionToken)).status, 201);
+      const refused = await send(sized(600), sessionToken);
+      const body = (await refused.json()) as { code?: unknown; error?: string };
+      assert.equal(refused.status, 400);
+      assert.equal(body.code, 130, JSON.stringify(body));
+      assert.match(body.error ?? '', message);
+    });
+  }
+
+  test("leaves other users' quotas alone", async () => {
+    const { sessionToken } = await signIn(server, '13500000013');
+    assert.equal((await send(sized(600), sessionToken)).status, 201);
+  });
+});

@@ -1,4 +1,5 @@
 import type { FileSaveRequest } from './accounts/parseTypes';
+import type { UploadQuota } from './uploadQuota';
 
 /** The picture kinds a user may upload (the avatar), by file name extension, told apart by their first bytes. */
 const kinds: Record<string, (data: Buffer) => boolean> = {
@@ -16,10 +17,13 @@ function isJpeg(data: Buffer): boolean {
 
 /**
  * Files are served from our own origin, so a user's upload must really be a picture of the kind its name says
- * (never HTML or a script a browser would run), within the size limit. The server's own uploads (the demo
- * media, master key) pass.
+ * (never HTML or a script a browser would run), within the size limit and the user's quota. The server's own
+ * uploads (the demo media, master key) pass.
  */
-export function pictureUploadCheck(maxBytes: number): (request: FileSaveRequest) => Promise<void> {
+export function pictureUploadCheck(
+  maxBytes: number,
+  quota?: UploadQuota,
+): (request: FileSaveRequest) => Promise<void> {
   return async (request) => {
     if (request.master) return;
     const refuse = (message: string): never => {
@@ -34,5 +38,7 @@ export function pictureUploadCheck(maxBytes: number): (request: FileSaveRequest)
     const data = Buffer.from(await request.file.getData(), 'base64');
     if (data.length > maxBytes) refuse(`A picture may have at most ${maxBytes} bytes.`);
     if (!matches(data)) refuse(`The file is not a ${extension} picture.`);
+    const overQuota = request.user && quota?.take(request.user.id ?? '', data.length);
+    if (overQuota) refuse(overQuota);
   };
 }

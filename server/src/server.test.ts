@@ -35,7 +35,7 @@ describe('a server started on an empty data folder', () => {
   test('answers its health check, to the SDK too', async () => {
     const response = await fetch(`${server.serverURL}/health`);
     assert.equal(response.status, 200);
-    assert.deepEqual(await response.json(), { status: 'ok' });
+    assert.deepEqual(await response.json(), { status: 'ok', database: 'ok' });
     Parse.initialize(server.appId);
     Parse.serverURL = server.serverURL;
     assert.equal((await Parse.getServerHealth()).status, 'ok');

@@ -1,8 +1,16 @@
 import http from 'node:http';
 import express from 'express';
+import { afterApiErrors, answerClientErrors, unknownApiRoute } from './apiErrors';
 import { openBackend, type Backend } from './backend';
+import { bodyGuard } from './bodyGuard';
+import { closedRoutes } from './closedRoutes';
+import { sameLoginRefusals } from './loginRefusals';
+import type { DatabaseWatch } from './embeddedDatabase';
+import { healthCheck, startupGate } from './health';
 import type { Config } from './config';
+import { requestBodyLimit } from './hardening';
 import { seedIfEmpty } from './seed/startup';
+import { startWarnings } from './startWarnings';
 import { hasWebBuild, missingWebBuildMessage, webBuild } from './web';
 
 export interface RunningServer {
@@ -19,7 +27,13 @@ const drainMs = 2000;
 export async function startServer(config: Config, print: (line: string) => void): Promise<RunningServer> {
   const app = express().disable('x-powered-by');
   const apiServer = http.createServer(app);
-  const port = await listen(apiServer, config.port, config.host);
+  answerClientErrors(apiServer);
+  // Any free port must be taken before the addresses that name it; requests wait at the gate until the API is
+  // ready. A given port is listened on only then.
+  const gate = startupGate();
+  app.use(gate.handler);
+  const takesAnyPort = config.port === 0;
+  const port = takesAnyPort ? await listen(apiServer, 0, config.host) : config.port;
   const local = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const serverURL = `http://${local}:${port}/parse`;
   const publicServerURL = config.publicServerURL ?? `http://localhost:${port}/parse`;
@@ -42,20 +56,42 @@ export async function startServer(config: Config, print: (line: string) => void)
     await backend.close(apiServer);
     clearTimeout(drain);
   };
+  const watch: DatabaseWatch = {
+    report: print,
+    lost: (reason) => {
+      // Nothing here can bring the database back: a supervisor restarting the server may.
+      print(`${reason}\nThe server stops.`);
+      process.exit(1);
+    },
+  };
   try {
-    if (webServer && config.appPort !== undefined) await listen(webServer, config.appPort, config.host);
     const appOrigins =
       config.appPort === undefined
         ? undefined
         : [`http://${local}:${config.appPort}`, `http://localhost:${config.appPort}`];
-    backend = await openBackend(config, { serverURL, publicServerURL, allowOrigin: appOrigins });
-    app.use('/parse', backend.api);
+    backend = await openBackend(config, { serverURL, publicServerURL, allowOrigin: appOrigins }, watch);
+    // Preflights (OPTIONS) stay with parse-server.
+    app.get('/parse/health', healthCheck(backend, appOrigins));
+    app.post('/parse/health', healthCheck(backend, appOrigins));
+    app.use(
+      '/parse',
+      bodyGuard(requestBodyLimit(config.accounts)),
+      closedRoutes('/parse'),
+      sameLoginRefusals(config.accounts.lockout.threshold, config.accounts.lockout.minutes),
+      backend.api,
+      unknownApiRoute,
+      afterApiErrors(backend.log),
+    );
     if (!webServer) app.use(webBuild(config.webBuildDir));
     if (config.seed) {
       const loaded = await seedIfEmpty(backend.filesAdapter);
       if (loaded) print(`Loaded the demo data set (${loaded}).`);
     }
+    if (!takesAnyPort) await listen(apiServer, port, config.host);
+    if (webServer && config.appPort !== undefined) await listen(webServer, config.appPort, config.host);
+    gate.open();
     if (!hasWebBuild(config.webBuildDir)) print(missingWebBuildMessage(config.webBuildDir));
+    for (const warning of startWarnings(config)) print(warning);
     print(`青禾课 server is ready: open http://${local}:${config.appPort ?? port}/ (API at ${serverURL})`);
     return { stop };
   } catch (error) {

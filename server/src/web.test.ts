@@ -69,9 +69,44 @@ describe('the web build served from the API origin', () => {
     assert.equal(await script.text(), 'console.log(1)');
   });
 
+  test("answers the build's manifest, favicon and robots.txt with their own types", async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), indexHtml);
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"青禾课"}');
+    fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    fs.writeFileSync(path.join(webDir, 'robots.txt'), 'User-agent: *\n');
+    const cases: [string, RegExp, string][] = [
+      ['/manifest.webmanifest', /^application\/manifest\+json/, '{"name":"青禾课"}'],
+      ['/favicon.ico', /^image\/(x-icon|vnd\.microsoft\.icon)/, '\0\0\u0001\0'],
+      ['/robots.txt', /^text\/plain/, 'User-agent: *\n'],
+    ];
+    for (const [file, type, body] of cases) {
+      const response = await fetch(`${server.origin}${file}`);
+      assert.equal(response.status, 200, file);
+      assert.match(response.headers.get('content-type') ?? '', type, file);
+      assert.equal(await response.text(), body, file);
+    }
+  });
+
+  test('answers 404, not the app, for a file the build does not have', async () => {
+    fs.writeFileSync(path.join(webDir, 'index.html'), indexHtml);
+    for (const file of [
+      '/missing.js',
+      '/icons/icon-1024.png',
+      '/_expo/static/js/web/gone',
+      '/assets/x',
+      '/a/b.css',
+    ]) {
+      for (const method of ['GET', 'HEAD']) {
+        const response = await fetch(`${server.origin}${file}`, { method });
+        assert.equal(response.status, 404, `${method} ${file}`);
+        assert.doesNotMatch(response.headers.get('content-type') ?? '', /html/, `${method} ${file}`);
+      }
+    }
+  });
+
   test('leaves /parse to the API', async () => {
     const health = await fetch(`${server.origin}/parse/health`);
-    assert.deepEqual(await health.json(), { status: 'ok' });
+    assert.deepEqual(await health.json(), { status: 'ok', database: 'ok' });
     const unknown = await fetch(`${server.origin}/parse/no-such-route`);
     assert.ok(unknown.status >= 400);
     assert.notEqual(await unknown.text(), indexHtml);

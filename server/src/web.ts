@@ -12,6 +12,8 @@ export function missingWebBuildMessage(dir: string): string {
 
 /**
  * The app's web build: its files, and index.html for every other GET outside /parse (the app routes itself).
+ * A path that names a file (it has an extension, or lies in one of the build's own folders) and is not
+ * in the build answers 404: a missing script, icon or robots.txt must not come back as the app's page.
  * With `serverURL`, index.html tells the build where the API is, so one build serves any server.
  */
 export function webBuild(dir: string, serverURL?: string): express.Router {
@@ -19,6 +21,10 @@ export function webBuild(dir: string, serverURL?: string): express.Router {
   router.use(express.static(dir, { index: false }));
   router.use((request: Request, response: Response, next: NextFunction) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isUnderParse(request.path)) return next();
+    if (namesAFile(request.path)) {
+      response.status(404).type('text/plain').send('Not found');
+      return;
+    }
     let html: string;
     try {
       html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
@@ -32,6 +38,12 @@ export function webBuild(dir: string, serverURL?: string): express.Router {
       .send(serverURL === undefined ? html : injectServerURL(html, serverURL));
   });
   return router;
+}
+
+// The app's routes are "/" plus a lower camel case name: never a dot, never in the build's folders.
+function namesAFile(requestPath: string): boolean {
+  const lastSegment = requestPath.slice(requestPath.lastIndexOf('/') + 1);
+  return lastSegment.includes('.') || /^\/(_expo|assets|icons)(\/|$)/.test(requestPath);
 }
 
 function isUnderParse(requestPath: string): boolean {

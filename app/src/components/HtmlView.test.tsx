@@ -60,7 +60,7 @@ test('a link the system cannot open is logged, and the page stays', async () => 
 
   await fireEvent.press(screen.getByRole('link', { name: '链接' }));
   await waitFor(() =>
-    expect(log.lines).toEqual([['warn', '[HtmlView: a link did not open] Error: no browser']]),
+    expect(log.lines).toEqual([['warn', 'HtmlView: a link did not open: Error: no browser']]),
   );
   log.restore();
   expect(screen.getByText('链接')).toBeOnTheScreen();

@@ -140,13 +140,13 @@ test('pulling to refresh puts a new tab shell on the learning tab in place of th
   await signedInLearner();
   const app = await renderRoutes({ initial: { name: '/', params: { tab: 2 } } });
   await screen.findByText('暂无学习历史');
-  const shell = app.navigation.getRootState().routes[0]!.key;
+  const shell = app.navigation.getRootState()?.routes[0]?.key;
 
   const scroll = screen.UNSAFE_getByProps({ scrollEventThrottle: 16 });
   await act(() => scroll.props.refreshControl.props.onRefresh());
 
   expect(stackOf(app)).toEqual(['/']);
   expect(topRoute(app).params).toEqual({ tab: 2 });
-  expect(app.navigation.getRootState().routes[0]!.key).not.toBe(shell);
+  expect(app.navigation.getRootState()?.routes[0]?.key).not.toBe(shell);
   expect(await screen.findByText('暂无学习历史')).toBeOnTheScreen();
 });

@@ -1,4 +1,4 @@
-import { File } from '#/model/file';
+import { File, uploadName } from '#/model/file';
 
 test.each([
   [undefined, ['-', '-', '-']],
@@ -26,4 +26,18 @@ test.each([
   ['https://cdn.example.com/static/parse/x.png', 'https://cdn.example.com/static/parse/x.png'],
 ])('an uploaded file at %s has the path %s', (url, path) => {
   expect(File.stored('ab_x.png', url)).toEqual(new File({ name: 'ab_x.png', url, path }));
+});
+
+test.each([
+  ['avatar.png', 'image/png', 'avatar.png'],
+  // A browser's blob: address ends in an id without an extension.
+  ['3f2a9c1e-77b0-4c1d-9d0e-2a1b3c4d5e6f', 'image/png', '3f2a9c1e-77b0-4c1d-9d0e-2a1b3c4d5e6f.png'],
+  ['IMG_0001', 'image/jpeg', 'IMG_0001.jpg'],
+  ['photo', 'image/webp; charset=binary', 'photo.webp'],
+  ['我的头像.jpg', 'image/jpeg', '____.jpg'],
+  ['.hidden', undefined, 'hidden'],
+  ['', 'image/png', 'file.png'],
+  ['notes', undefined, 'notes'],
+])('a file named %p of type %p is uploaded as %p', (name, type, expected) => {
+  expect(uploadName(name, type)).toBe(expected);
 });

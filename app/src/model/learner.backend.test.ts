@@ -9,7 +9,7 @@ import {
   upsertEvaluation,
   UpsertEvaluationRequest,
 } from '#/model/evaluation';
-import { upload } from '#/model/file';
+import { FileRefusedError, upload } from '#/model/file';
 import { currentLearner, LearnerNotExistError, upsertLearner, UpsertLearnerRequest } from '#/model/learner';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
@@ -94,9 +94,30 @@ test('the profile is written, then the avatar, each leaving the other as it was'
   });
 });
 
+test('a picture at an address without a name is stored under a name of its type', async () => {
+  await logInOnly((await newLearner()).mobile);
+  const [course] = await adminFind('Course', { title: '消防安全与应急疏散' });
+  const cover = (course!.cover as { url: string }).url;
+  const bytes = Buffer.from(await (await fetch(cover)).arrayBuffer());
+  const type = cover.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  // Like a browser's blob: address, a data: address carries no file name.
+  const address = `data:${type};base64,${bytes.toString('base64')}`;
+
+  const avatar = await upload(address);
+
+  expect(avatar.name).toMatch(type === 'image/png' ? /\.png$/ : /\.jpg$/);
+  expect((await fetch(avatar.url)).status).toBe(200);
+});
+
 test('a file is uploaded only by a signed-in user', async () => {
   const [course] = await adminFind('Course', { title: '消防安全与应急疏散' });
-  await expect(upload((course!.cover as { url: string }).url)).rejects.toThrow();
+  await expect(upload((course!.cover as { url: string }).url)).rejects.toThrow(FileRefusedError);
+});
+
+test('a file that is not a picture is refused by the server, as such', async () => {
+  await logInOnly((await newLearner()).mobile);
+  const address = `data:text/html;base64,${Buffer.from('<script>alert(1)</script>').toString('base64')}`;
+  await expect(upload(address, { name: 'avatar.png' })).rejects.toThrow(FileRefusedError);
 });
 
 describe('evaluation', () => {

@@ -19,7 +19,7 @@ import {
   WxLoginResponse,
   WxLoginStatus,
 } from '#/model/user';
-import { backend, isBackendError } from '#/platform/backend';
+import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 
 beforeAll(() => backend.init(testServerSettings(), kvstore));
@@ -54,7 +54,7 @@ describe('login', () => {
     expect(await currentUser()).toEqual(response.user);
   });
 
-  test('a wrong code is SMS_ERROR: no sign-up, no learner asked for, nobody signed in', async () => {
+  test('a wrong code is SMS_ERROR: the refused sign-up is not the failure, no learner asked for', async () => {
     const { mobile } = await newLearner();
     const code = await smsCodeFor(mobile);
     const run = jest.spyOn(backend, 'run');
@@ -63,8 +63,9 @@ describe('login', () => {
     const response = await login(new LoginRequest(mobile, wrong(code)));
 
     expect(response).toEqual(new LoginResponse(false, new User(null, mobile), LoginStatus.SMS_ERROR));
+    // Parse gives 101 for an unknown number too: the sign-up is tried, and refused.
+    expect(signUp).toHaveBeenCalledWith(mobile, wrong(code));
     expect(run).not.toHaveBeenCalled();
-    expect(signUp).not.toHaveBeenCalled();
     await expect(currentUser()).rejects.toThrow(NotSignedInError);
   });
 
@@ -87,17 +88,20 @@ describe('login', () => {
     expect(await signedInUserId()).toBeNull();
   });
 
-  test('a login refused otherwise signs the number up, whose refusal fails the login', async () => {
+  test.each([
+    ['no network', async () => new Error('the network is down')],
+    // A refusal of another kind, as a rate limit is: a real Parse error whose code is not 101.
+    ['another refusal', () => backend.run('noSuchFunction', {}).catch((e: unknown) => e)],
+  ])('a login that fails with %s is passed on as it is: no sign-up', async (_kind, failure) => {
     const { mobile } = await newLearner();
     const code = await smsCodeFor(mobile);
-    jest.spyOn(backend, 'logIn').mockRejectedValueOnce(new Error('the network is down'));
+    const error = await failure();
+    jest.spyOn(backend, 'logIn').mockRejectedValueOnce(error);
     const signUp = jest.spyOn(backend, 'signUp');
 
-    // The server made the number's user when it sent the code: the name is taken.
-    const error: unknown = await login(new LoginRequest(mobile, code)).catch((e: unknown) => e);
+    await expect(login(new LoginRequest(mobile, code))).rejects.toBe(error);
 
-    expect(signUp).toHaveBeenCalledWith(mobile, code);
-    expect(isBackendError(error) && error.code).toBe(202);
+    expect(signUp).not.toHaveBeenCalled();
     expect(await signedInUserId()).toBeNull();
   });
 
@@ -105,9 +109,9 @@ describe('login', () => {
     const learner = await newLearner();
     const code = await smsCodeFor(learner.mobile);
     // A server that signs new numbers up instead of making their users when it sends the code: its
-    // login refuses the unknown number, its sign-up takes the code.
+    // login refuses the unknown number with 101, its sign-up takes the code.
     const realLogIn = backend.logIn.bind(backend);
-    jest.spyOn(backend, 'logIn').mockRejectedValueOnce(new Error('unknown user'));
+    jest.spyOn(backend, 'logIn').mockImplementationOnce((username) => realLogIn(username, wrong(code)));
     jest
       .spyOn(backend, 'signUp')
       .mockImplementationOnce((username, password) => realLogIn(username, password));

@@ -80,8 +80,15 @@ async function learnerOrSignOut(): Promise<Learner | undefined> {
 }
 
 /**
- * Signs in with the mobile number and the SMS code. A wrong code is the answer SMS_ERROR; any other
- * refusal of the login signs the number up, and a refused sign-up fails the operation.
+ * Parse refuses a sign-up of a number that has a user (202) or that comes without the number's valid code
+ * (119): both mean the code was wrong.
+ */
+const signUpRefusals = [119, 202];
+
+/**
+ * Signs in with the mobile number and the SMS code. Parse answers 101 both for a wrong code and for a number
+ * it has no user of: only then is the number signed up, and a refused sign-up is the answer SMS_ERROR. Any
+ * other failure (no network, a rate limit) fails the operation with its own error.
  */
 export async function login(request: LoginRequest): Promise<LoginResponse> {
   let user: User;
@@ -90,10 +97,15 @@ export async function login(request: LoginRequest): Promise<LoginResponse> {
     user = User.of(await backend.logIn(request.username, request.password));
     status = LoginStatus.SUCCESS_LOGIN;
   } catch (error) {
-    if (isBackendError(error) && error.code === objectNotFound) {
-      return new LoginResponse(false, new User(null, request.username), LoginStatus.SMS_ERROR);
+    if (!(isBackendError(error) && error.code === objectNotFound)) throw error;
+    try {
+      user = await register(request);
+    } catch (signUpError) {
+      if (isBackendError(signUpError) && signUpRefusals.includes(signUpError.code)) {
+        return new LoginResponse(false, new User(null, request.username), LoginStatus.SMS_ERROR);
+      }
+      throw signUpError;
     }
-    user = await register(request);
     status = LoginStatus.SUCCESS_SIGNUP;
   }
   const learner = await learnerOrSignOut();

@@ -1,6 +1,8 @@
 import Parse from 'parse/react-native';
 
 import type { KeyValueStore } from '#/platform/kvstore';
+import { log } from '#/platform/log';
+import { unrevokedSessionsSlot, type SecureSlot } from '#/platform/secureSlot';
 
 export interface BackendSettings {
   readonly serverURL: string;
@@ -38,7 +40,19 @@ export interface Backend {
   run(name: string, params: Record<string, unknown>): Promise<unknown>;
   signUp(username: string, password: string, fields?: Record<string, unknown>): Promise<BackendUser>;
   logIn(username: string, password: string): Promise<BackendUser>;
+  /**
+   * Forgets the signed-in user here and asks the server to end the session. When the server cannot be
+   * reached the user is forgotten all the same, the session is kept for `revokeLeftSessions`, and the
+   * call fails with the error it met.
+   */
   logOut(): Promise<void>;
+  /**
+   * Writes the sessions a failed `logOut` left to the store again (a clear of the whole store removes them
+   * where the platform has no secure slot).
+   */
+  keepLeftSessions(): Promise<void>;
+  /** Asks the server again to end every session a failed `logOut` left; those it still cannot end stay. */
+  revokeLeftSessions(): Promise<void>;
   currentUser(): Promise<BackendUser | null>;
   /** Adopts a session token as the signed-in user (the server's /users/me). */
   become(sessionToken: string): Promise<BackendUser>;
@@ -64,6 +78,72 @@ export function isInvalidSession(error: unknown): boolean {
 }
 
 let invalidSessionListener: (() => void) | null = null;
+
+// At most this many sessions wait to be ended; an older one then expires on the server by itself.
+const MAX_LEFT_SESSIONS = 10;
+
+/**
+ * The tokens of sessions whose end the server has not confirmed: in the platform's secure slot, or, where
+ * there is none (the web), beside the current user in the key-value store. Also held in memory, so that a
+ * clear of the store right after the sign-out does not lose them.
+ */
+class LeftSessions {
+  private held = new Set<string>();
+  private place: { slot: SecureSlot } | { store: KeyValueStore; key: string } | null = null;
+
+  useStore(store: KeyValueStore, appId: string): void {
+    this.place = unrevokedSessionsSlot
+      ? { slot: unrevokedSessionsSlot }
+      : { store, key: `Parse/${appId}/unrevokedSessions` };
+  }
+
+  async all(): Promise<string[]> {
+    const text = await this.read();
+    let stored: unknown = [];
+    try {
+      stored = text === null ? [] : JSON.parse(text);
+    } catch (error) {
+      log.warn('backend: the list of sessions left to end is unreadable and was dropped', error);
+    }
+    const tokens = Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : [];
+    return [...new Set([...tokens, ...this.held])];
+  }
+
+  async add(token: string): Promise<void> {
+    this.held.add(token);
+    await this.write([...(await this.all()), token]);
+  }
+
+  /** After a try at `attempted`: those of them in `left` stay, with any added meanwhile. */
+  async settle(attempted: readonly string[], left: readonly string[]): Promise<void> {
+    const now = await this.all();
+    await this.write(now.filter((token) => !attempted.includes(token) || left.includes(token)));
+  }
+
+  async keep(): Promise<void> {
+    await this.write(await this.all());
+  }
+
+  private read(): Promise<string | null> {
+    if (!this.place) return Promise.resolve(null);
+    return 'slot' in this.place ? this.place.slot.get() : this.place.store.getItem(this.place.key);
+  }
+
+  private async write(tokens: readonly string[]): Promise<void> {
+    const kept = [...new Set(tokens)].slice(-MAX_LEFT_SESSIONS);
+    this.held = new Set(kept);
+    if (!this.place) return;
+    const text = JSON.stringify(kept);
+    if ('slot' in this.place) {
+      await (kept.length ? this.place.slot.set(text) : this.place.slot.remove());
+    } else {
+      const { store, key } = this.place;
+      await (kept.length ? store.setItem(key, text) : store.removeItem(key));
+    }
+  }
+}
+
+const leftSessions = new LeftSessions();
 
 // Every call that carries the session token reports a refused token, then fails as it would have.
 async function watched<T>(call: Promise<T>): Promise<T> {
@@ -120,6 +200,7 @@ export const backend: Backend = {
     Parse.setAsyncStorage(
       sdkStorage(store.withSecureField(`Parse/${settings.appId}/currentUser`, 'sessionToken')),
     );
+    leftSessions.useStore(store, settings.appId);
   },
 
   async isHealthy() {
@@ -144,7 +225,30 @@ export const backend: Backend = {
   },
 
   async logOut() {
-    await Parse.User.logOut();
+    const token = (await Parse.User.currentAsync())?.getSessionToken();
+    try {
+      // The SDK forgets the user before it asks the server.
+      await Parse.User.logOut();
+    } catch (error) {
+      // A session the server refuses is no session any more; any other failure left it alive.
+      if (token && !isInvalidSession(error)) await leftSessions.add(token);
+      throw error;
+    }
+  },
+
+  keepLeftSessions: () => leftSessions.keep(),
+
+  async revokeLeftSessions() {
+    const attempted = await leftSessions.all();
+    const left: string[] = [];
+    for (const sessionToken of attempted) {
+      try {
+        await Parse.User.logOut({ sessionToken });
+      } catch (error) {
+        if (!isInvalidSession(error)) left.push(sessionToken);
+      }
+    }
+    await leftSessions.settle(attempted, left);
   },
 
   async currentUser() {

@@ -7,3 +7,6 @@ export interface SecureSlot {
 
 // The web has no protected storage: secrets stay in the key-value store itself.
 export const secureSlot: SecureSlot | null = null;
+
+// Sessions whose end the server has not confirmed yet: on the web, kept in the key-value store as well.
+export const unrevokedSessionsSlot: SecureSlot | null = null;

@@ -1,5 +1,116 @@
-import type { WeChatBridge } from '#/platform/wechat';
-import { DevWeChatBridge } from '#/platform/wechat.dev';
+import * as WeChatSdk from 'expo-native-wechat';
+import { Linking } from 'react-native';
 
-// The native WeChat SDK adapter belongs here; until it is written the phone builds run the development bridge.
-export const wechatBridge: WeChatBridge = new DevWeChatBridge();
+import type {
+  Unsubscribe,
+  WeChatAuthResponse,
+  WeChatBridge,
+  WeChatLaunchMessage,
+  WeChatWebPage,
+} from '#/platform/wechat';
+
+/** The part of expo-native-wechat the app uses. */
+export type WeChatSdkModule = Pick<
+  typeof WeChatSdk,
+  'registerApp' | 'sendAuthRequest' | 'shareWebpage' | 'NativeWechatShareScene'
+>;
+
+/** The links the app is opened with: WeChat starts it through its universal link or its wx<app id> scheme. */
+export interface AppLinks {
+  initialURL(): Promise<string | null>;
+  onURL(listener: (url: string) => void): Unsubscribe;
+}
+
+const reactNativeLinks: AppLinks = {
+  initialURL: () => Linking.getInitialURL(),
+  onURL(listener) {
+    const subscription = Linking.addEventListener('url', ({ url }: { url: string }) => listener(url));
+    return () => subscription.remove();
+  },
+};
+
+// WeChat's "general error", for a failure that carries no code of its own.
+const ERR_COMM = -1;
+
+/** The code in the SDK's error message "[Native Wechat]: (<code>) <text>". */
+function errorCodeOf(error: unknown): number {
+  const match = /\((-?\d+)\)/.exec(error instanceof Error ? error.message : String(error));
+  return match ? Number(match[1]) : ERR_COMM;
+}
+
+/** The "extmsg" of a link's query; undefined when the link carries none. */
+function extMsgOf(url: string): string | undefined {
+  const match = /[?&]extmsg=([^&#]*)/.exec(url);
+  if (!match) return undefined;
+  try {
+    return decodeURIComponent(match[1]!.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The WeChat bridge over expo-native-wechat. The SDK answers an authorisation with one promise; here
+ * the request resolves once it is handed over, and the answer, success or refusal, goes to the
+ * response listeners as WeChat's errCode. The SDK does not pass on WeChat's own launch requests, so
+ * the launch message comes from the link WeChat opens the app with.
+ */
+export class NativeWeChatBridge implements WeChatBridge {
+  private readonly authListeners = new Set<(response: WeChatAuthResponse) => void>();
+  private launchURIPending = true;
+
+  constructor(
+    private readonly sdk: WeChatSdkModule = WeChatSdk,
+    private readonly links: AppLinks = reactNativeLinks,
+  ) {}
+
+  async register(appId: string, universalLink: string): Promise<boolean> {
+    // A second registration is a no-op in the SDK and gives nothing: it stands as registered.
+    return (await this.sdk.registerApp({ appid: appId, universalLink })) ?? true;
+  }
+
+  async sendAuthRequest(scope: string, state: string): Promise<void> {
+    this.sdk.sendAuthRequest({ scope, state }).then(
+      (response) =>
+        this.answer({ errCode: response.errorCode, code: response.data.code, state: response.data.state }),
+      (error: unknown) => this.answer({ errCode: errorCodeOf(error), state }),
+    );
+  }
+
+  onAuthResponse(listener: (response: WeChatAuthResponse) => void): Unsubscribe {
+    this.authListeners.add(listener);
+    return () => this.authListeners.delete(listener);
+  }
+
+  async shareWebPage(page: WeChatWebPage): Promise<void> {
+    const scenes = this.sdk.NativeWechatShareScene;
+    const shared = await this.sdk.shareWebpage({
+      webpageUrl: page.url,
+      title: page.title,
+      description: page.description,
+      coverUrl: page.thumbnailUrl,
+      scene: page.scene === 'timeline' ? scenes.WXSceneTimeline : scenes.WXSceneSession,
+    });
+    if (shared === false) throw new Error('WeChat did not take the shared page');
+  }
+
+  onLaunchMessage(listener: (message: WeChatLaunchMessage) => void): Unsubscribe {
+    return this.links.onURL((url) => {
+      const extMsg = extMsgOf(url);
+      if (extMsg !== undefined) listener({ extMsg });
+    });
+  }
+
+  async takeLaunchURI(): Promise<string | null> {
+    if (!this.launchURIPending) return null;
+    this.launchURIPending = false;
+    const url = await this.links.initialURL();
+    return url !== null && extMsgOf(url) !== undefined ? url : null;
+  }
+
+  private answer(response: WeChatAuthResponse): void {
+    this.authListeners.forEach((listener) => listener(response));
+  }
+}
+
+export const wechatBridge: WeChatBridge = new NativeWeChatBridge();

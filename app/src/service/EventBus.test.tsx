@@ -67,10 +67,10 @@ test('a failing subscriber does not stop the others, and its failure is logged',
 
   expect(heard).toEqual(['third', 'third']);
   expect(log.lines.map(([, line]) => line).sort()).toEqual([
-    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed',
-    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed',
-    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed later',
-    '[EventBus: a subscriber to LoginEvent failed] Error: reload failed later',
+    'EventBus: a subscriber to LoginEvent failed: Error: reload failed',
+    'EventBus: a subscriber to LoginEvent failed: Error: reload failed',
+    'EventBus: a subscriber to LoginEvent failed: Error: reload failed later',
+    'EventBus: a subscriber to LoginEvent failed: Error: reload failed later',
   ]);
 });
 

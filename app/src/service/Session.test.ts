@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { admin, adminFind, newLearner } from '#/jest/backendFixtures';
+import { secureEntries } from '#/jest/secureStore';
 import { signIn } from '#/jest/signIn';
 import { testServerSettings } from '#/jest/testServer';
 import { backend, isInvalidSession } from '#/platform/backend';
@@ -90,6 +91,28 @@ test('signing out ends the session at the server, in the running client and on t
   events.cancel();
 });
 
+test('a sign-out without network ends the session on the phone, and at the server once it answers', async () => {
+  const { token } = await signedInLearner();
+  // Nothing listens on port 9: the server cannot be reached.
+  backend.init({ ...testServerSettings(), serverURL: 'http://127.0.0.1:9/parse' }, kvstore);
+
+  expect(await session.signOut()).toBe(false);
+
+  expect(session.current()).toEqual({ signedIn: false, user: null });
+  expect(await backend.currentUser()).toBeNull();
+  expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  // Kept for later in the secure slot, never in the plain store.
+  expect(secureEntries.get('qingheUnrevokedSessions')).toContain(token);
+  expect(await serverKnows(token)).toBe(true);
+
+  backend.init(testServerSettings(), kvstore);
+  await session.start(backend);
+
+  await waitUntilAsync(async () => !(await serverKnows(token)));
+  await waitUntil(() => !secureEntries.has('qingheUnrevokedSessions'));
+  expect(session.current().signedIn).toBe(false);
+});
+
 test('a snapshot whose session the server revoked is signed out at start-up, with LoginEvent', async () => {
   const { token } = await signedInLearner();
   await SearchService.setHistoryData('java');
@@ -136,6 +159,14 @@ test.each([
   expect(await session.refresh()).toEqual({ signedIn: false, user: null });
   expect(await AsyncStorage.getItem('userInfo')).toBeNull();
 });
+
+async function waitUntilAsync(condition: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('the condition did not come true in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;

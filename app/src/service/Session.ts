@@ -67,9 +67,18 @@ export class Session {
     this.loginEvents?.cancel();
     this.loginEvents = eventBus.on(LoginEvent, () => this.refresh());
     await this.refresh();
+    this.endLeftSessions();
     if (!this.state.signedIn) return;
     const check = await backend.checkSession();
     if (check === 'revoked' || check === 'none') await this.expire();
+  }
+
+  // Sessions a sign-out without network left alive: ended now that the server may answer, in the
+  // background, since nothing waits for them.
+  private endLeftSessions(): void {
+    this.backend
+      .revokeLeftSessions()
+      .catch((error: unknown) => log.warn('session: the sessions left to end are still alive', error));
   }
 
   /** Reads the snapshot and the backend user again. */
@@ -99,13 +108,19 @@ export class Session {
   /** After a completed sign-in: stores the snapshot and reads the state again. */
   async signedInAs(info: UserInfo): Promise<SessionState> {
     await UserService.saveUserInfo(infoOf(info));
+    // The server has just answered: a good moment to end what an earlier sign-out left.
+    this.endLeftSessions();
     return this.refresh();
   }
 
-  /** Signs out at the backend, then clears the whole store; every page hears it. */
-  async signOut(): Promise<void> {
+  /**
+   * Signs out at the backend, then clears the whole store; every page hears it. The phone is signed out
+   * even when the server cannot be reached; the answer is true only when the server ended the session
+   * (else it is ended the next time the server answers).
+   */
+  async signOut(): Promise<boolean> {
     try {
-      await UserService.logOut(this.backend);
+      return await UserService.logOut(this.backend);
     } finally {
       this.set(signedOut);
       eventBus.fire(new LoginEvent());

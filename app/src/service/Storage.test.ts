@@ -31,7 +31,7 @@ test('booleans are kept as the JSON literals and read back strictly', async () =
   expect(log.lines).toEqual([
     [
       'warn',
-      '[Storage: the unreadable value under "isAgreement" was removed] TypeError: the value under "isAgreement" is not a boolean: "yes"',
+      'Storage: the unreadable value under "isAgreement" was removed: TypeError: the value under "isAgreement" is not a boolean: "yes"',
     ],
   ]);
   expect(await AsyncStorage.getItem('isAgreement')).toBeNull();

@@ -41,15 +41,22 @@ export class UserService {
   /**
    * Signs out: first at the backend, which revokes the session on the server and forgets the user in
    * the running client, then the whole store (consent, push setting, history, messages, playlists).
-   * The client forgets the user even when the server cannot be reached; that failure is logged.
+   * When the server cannot be reached the client forgets the user all the same and keeps the session to
+   * be ended the next time the server answers. True when the server confirmed the end of the session.
    */
-  static async logOut(backend: Backend = appBackend): Promise<void> {
+  static async logOut(backend: Backend = appBackend): Promise<boolean> {
+    let confirmed = true;
     try {
       await backend.logOut();
     } catch (error) {
-      if (!isInvalidSession(error))
-        log.warn('sign-out: the server did not confirm the end of the session', error);
+      // A session the server no longer knows has ended as well.
+      if (!isInvalidSession(error)) {
+        confirmed = false;
+        log.warn('sign-out: the server did not confirm the end of the session; it is ended later', error);
+      }
     }
     await Storage.clear();
+    if (!confirmed) await backend.keepLeftSessions();
+    return confirmed;
   }
 }

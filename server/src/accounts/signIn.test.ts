@@ -105,6 +105,19 @@ describe('sign-in with an SMS code', () => {
     assert.deepEqual(bind.body.result, { success: false, status: 'SMS_ERROR' });
   });
 
+  test('a number that is no user is answered like a registered one, locked after as many wrong codes', async () => {
+    const answers = async (mobile: string) => {
+      const errors: unknown[] = [];
+      for (let attempt = 0; attempt <= lockoutThreshold; attempt += 1)
+        errors.push((await login(mobile, '000000')).body);
+      return errors;
+    };
+    await requestCode(server, '13900000031');
+    const registered = await answers('13900000031');
+    assert.match(JSON.stringify(registered.at(-1)), /locked/);
+    assert.deepEqual(await answers('13900000032'), registered);
+  });
+
   describe('sign-up', () => {
     const signUp = (username: string, password: string) =>
       rest(server, 'POST', '/users', { body: { username, password } });

@@ -3,8 +3,8 @@ import { consumeCode, findCodeRecord, hashCode, isPendingCode } from './codes';
 import { accountServices } from './services';
 import { findUser } from './users';
 
-/** What a client may never change on its own user: the sign-in rests on them. */
-const guardedFields = ['username', 'password', 'email', 'authData'];
+/** What a client may never change on its own user: the sign-in rests on them, and the ACL keeps it private. */
+const guardedFields = ['username', 'password', 'email', 'authData', 'ACL'];
 
 function wrongCode(): ParseError {
   // One message for wrong, expired and used codes: the answer tells a guesser nothing.

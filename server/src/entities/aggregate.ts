@@ -68,7 +68,14 @@ export async function aggregate(
     const element: JsonObject = {};
     aggregation.properties.forEach((property, index) => {
       const value = propertyJson(property, row[`p${index}`]);
-      if (value !== null) element[property.name] = value;
+      // Defined, not assigned: a property named "__proto__" is a member like any other.
+      if (value !== null)
+        Object.defineProperty(element, property.name, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
     });
     return element;
   });

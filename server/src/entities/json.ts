@@ -1,5 +1,5 @@
 import type { ParseObject } from '../accounts/parseTypes';
-import type { JsonObject } from './read';
+import { ownMember, type JsonObject } from './read';
 import type { Selection } from './selection';
 import type { Shape } from './shape';
 
@@ -15,7 +15,7 @@ export function entityJson(object: ParseObject, shape: Shape, selection: Selecti
   for (const [name, nested] of selection) {
     const value =
       name === 'createdAt' ? object.createdAt : name === 'updatedAt' ? object.updatedAt : object.get(name);
-    const member = valueJson(value, nested, shape.expand[name]);
+    const member = valueJson(value, nested, ownMember(shape.expand, name));
     if (member !== undefined) json[name] = member;
   }
   return json;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { signIn } from '../testing/fixtures';
 import { launchServer, type LaunchedServer } from '../testing/launch';
-import { listAll } from '../testing/rest';
+import { listAll, rest } from '../testing/rest';
 import {
   callFunction,
   learnerByUser,
@@ -198,6 +198,24 @@ describe('the learner, its company, collections, evaluation and feedback', () =>
       }
     });
 
+    test("an avatar must be a picture of one's own: not the catalogue's media, not another user's upload", async () => {
+      const lecturer = (await listAll(server, 'Lecturer'))[0]!.avatar as { url: string; name: string };
+      const stranger = await signIn(server, '13500000099');
+      const theirs = await uploadPicture(server, stranger.sessionToken);
+      for (const [label, file] of [
+        ["a lecturer's avatar", lecturer],
+        ["another user's upload", theirs],
+      ] as const) {
+        const reply = await callFunction(
+          server,
+          'upsertEntity',
+          { entity: { id: me.learnerId, avatar: { name: file.name, url: file.url } }, kind: 'Learner' },
+          me.sessionToken,
+        );
+        assert.deepEqual(reply, { code: 142, error: 'entity.avatar must be a picture you uploaded' }, label);
+      }
+    });
+
     test('an evaluation: none at first, then the one written, rewritten in place', async () => {
       const get = {
         kind: 'Evaluation',
@@ -241,6 +259,42 @@ describe('the learner, its company, collections, evaluation and feedback', () =>
       const evaluations = await listAll(server, 'Evaluation');
       assert.equal(evaluations.length, 1);
       assert.deepEqual(evaluations[0]!.workingYears, { min: 7, max: 9 });
+    });
+
+    test('concurrent first evaluations of one learner leave one row, holding one of the writes', async () => {
+      const other = await signInLearner(server, '13800000004');
+      const write = (n: number): Body => ({
+        kind: 'Evaluation',
+        entity: {
+          id: null,
+          workingYears: { min: n, max: n + 1 },
+          income: { min: 1000, max: 2000 },
+          learner: { id: other.learnerId, kind: 'Learner' },
+        },
+      });
+      // One batch: its writes run side by side inside the server.
+      const requests = Array.from({ length: 40 }, (_, n) => ({
+        method: 'POST',
+        path: '/parse/functions/upsertEntity',
+        body: write(n),
+      }));
+      const batch = await rest(server, 'POST', '/batch', {
+        body: { requests },
+        sessionToken: other.sessionToken,
+      });
+      const replies = batch.body as unknown as { success?: unknown }[];
+      assert.ok(Array.isArray(replies), JSON.stringify(batch.body));
+      assert.deepEqual(
+        replies.filter((reply) => !reply.success),
+        [],
+        'every write was accepted',
+      );
+      const rows = (await listAll(server, 'Evaluation')).filter(
+        (row) => (row.learner as { objectId?: string }).objectId === other.learnerId,
+      );
+      assert.equal(rows.length, 1);
+      const years = (rows[0]!.workingYears as { min: number }).min;
+      assert.ok(years >= 0 && years < 40);
     });
 
     test('feedback is stored for the learner and given back', async () => {

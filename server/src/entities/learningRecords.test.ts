@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { launchServer, type LaunchedServer } from '../testing/launch';
-import { countOf, listAll } from '../testing/rest';
+import { countOf, listAll, rest } from '../testing/rest';
 import { callFunction, resultOf, signInLearner, type Body, type SignedInLearner } from './testSupport';
 
 type Entity = Record<string, unknown> & { id: string };
@@ -123,6 +123,24 @@ describe('learning records and the learning statistics', () => {
   after(async () => {
     await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  test('a record for a course taken off the shelf is refused and not stored', async () => {
+    const section = sections[sections.length - 1]!;
+    const shelf = await rest(server, 'PUT', `/classes/Course/${section.course.id}`, {
+      body: { isShelved: false },
+      masterKey: true,
+    });
+    assert.equal(shelf.status, 200, JSON.stringify(shelf.body));
+    const before = await countOf(server, 'LearningRecord');
+    const reply = await callFunction(
+      server,
+      'upsertEntity',
+      { kind: 'LearningRecord', entity: recordOf(me, section, [[0, 1000]]) },
+      me.sessionToken,
+    );
+    assert.deepEqual(reply, { code: 119, error: 'the course has been taken off the shelf' });
+    assert.equal(await countOf(server, 'LearningRecord'), before);
   });
 
   test('a learner without records: no statistics at all', async () => {
@@ -342,5 +360,32 @@ describe('learning records and the learning statistics', () => {
       await save(recordOf(other, sections[0]!, [[0, 1000]]), other);
       assert.deepEqual(await statistics(aggregations.count(other), other), [{ learned: 1 }]);
     });
+  });
+});
+
+describe("a learner's daily quota of learning records", () => {
+  let server: LaunchedServer;
+
+  before(async () => {
+    server = await launchServer({ env: { LEARNING_RECORDS_PER_DAY: '3' } });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  });
+
+  test('refuses the record past the quota with a clear error and stores nothing for it', async () => {
+    const me = await signInLearner(server, '13800000002');
+    const [section] = (await sectionsOf(server)).filter((s) => s.videoDuration === 8000);
+    const save = () =>
+      callFunction(
+        server,
+        'upsertEntity',
+        { kind: 'LearningRecord', entity: recordOf(me, section!, []) },
+        me.sessionToken,
+      );
+    for (let n = 0; n < 3; n += 1) assert.ok('result' in (await save()));
+    assert.deepEqual(await save(), { code: 140, error: 'at most 3 learning records a day may be saved' });
+    assert.equal(await countOf(server, 'LearningRecord'), 3);
   });
 });

@@ -400,6 +400,73 @@ const cases: [string, string, (me: SignedInLearner) => unknown, number][] = [
   ],
 ];
 
+/** Names every object inherits: a lookup by a caller's name must find none of them. */
+const prototypeKeys = ['constructor', '__proto__', 'toString', 'hasOwnProperty'];
+const namingMembers: [string, string, (key: string) => Body][] = [
+  ['listEntities', 'select', (key) => courses({ select: [key] })],
+  ['listEntities', 'select of a reference', (key) => courses({ select: [`lecturer.${key}`] })],
+  ['listEntities', 'where', (key) => where({ key, value: 1 })],
+  ['getEntity', 'include', (key) => ({ kind: 'Course', where: [], include: [`lecturer.${key}`] })],
+  ['aggSearchEntities', 'group.fields[].sum', (key) => group({ fields: [{ property: 'n', sum: key }] })],
+  ['aggSearchEntities', 'group.fields[].property', (key) => group({ fields: [{ property: key }] })],
+  ['aggSearchEntities', 'match', (key) => count({ match: [{ key, value: 1 }] })],
+];
+const prototypeCases: [string, string, () => unknown, number, RegExp][] = namingMembers.flatMap(
+  ([name, member, body]) =>
+    prototypeKeys.map((key): [string, string, () => unknown, number, RegExp] => [
+      name,
+      `"${key}" in ${member}`,
+      () => body(key),
+      invalidQuery,
+      new RegExp(`no (field|reference) "${key}"`),
+    ]),
+);
+
+/** Bodies that once reached parse-server's decoding or PostgreSQL and came back as a 500. */
+const deep = (levels: number): unknown => {
+  let value: unknown = 1;
+  for (let n = 0; n < levels; n += 1) value = { a: value };
+  return value;
+};
+const rootCases: [string, string, () => unknown, number, RegExp][] = [
+  [
+    'listEntities',
+    'a pointer without a class name',
+    () => where({ key: 'lecturer', value: { __type: 'Pointer', objectId: 'x' } }),
+    invalidJson,
+    /Pointer .* "className"/,
+  ],
+  [
+    'listEntities',
+    'a NUL character in a text',
+    () => where({ key: 'title', value: 'a\u0000b' }),
+    invalidJson,
+    /NUL/,
+  ],
+  ['listEntities', 'a NUL character in a name', () => courses({ 'x\u0000': 1 }), invalidJson, /NUL/],
+  [
+    'listEntities',
+    'nesting 3000 levels deep',
+    () => where({ key: 'title', value: deep(3000) }),
+    invalidJson,
+    /deeper/,
+  ],
+  [
+    'sendSms',
+    'a list nested 3000 levels deep',
+    () => ({ mobile: JSON.parse('['.repeat(3000) + ']'.repeat(3000)) }),
+    invalidJson,
+    /deeper/,
+  ],
+  [
+    'listEntities',
+    'a month 13',
+    () => where(range('2021-13-01T00:00:00Z', '2021-12-31T00:00:00Z')),
+    invalidJson,
+    /not a valid date/,
+  ],
+];
+
 describe('malformed bodies get a Parse error each, and the server keeps serving', () => {
   let server: LaunchedServer;
   let me: SignedInLearner;
@@ -413,11 +480,17 @@ describe('malformed bodies get a Parse error each, and the server keeps serving'
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   });
 
-  for (const [name, label, body, code] of cases) {
+  const all: [string, string, (me: SignedInLearner) => unknown, number, RegExp?][] = [
+    ...cases,
+    ...prototypeCases,
+    ...rootCases,
+  ];
+  for (const [name, label, body, code, message] of all) {
     test(`${name}: ${label} → ${code}`, async () => {
       const reply = await callFunction(server, name, body(me), me.sessionToken);
       assert.ok('code' in reply, JSON.stringify(reply));
       assert.equal(reply.code, code, reply.error);
+      if (message) assert.match(reply.error, message);
       assert.ok(
         reply.error.length > 0 && !/\bat .+:\d+:\d+/.test(reply.error),
         'a message without a stack trace',

@@ -14,6 +14,14 @@ export function isPlainObject(value: unknown): value is JsonObject {
   return prototype === Object.prototype || prototype === null;
 }
 
+/**
+ * A member of one of our own tables by a caller's name: only own members, so that "constructor" or "__proto__"
+ * find nothing rather than what every object inherits.
+ */
+export function ownMember<T>(table: Readonly<Record<string, T>>, name: string): T | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
+
 /** An object holding no members but the allowed ones, and every required one. */
 export function readObject(
   value: unknown,

@@ -1,5 +1,5 @@
 import { badQuery } from './errors';
-import { readList, readText } from './read';
+import { ownMember, readList, readText } from './read';
 import { fieldOf, type Shape } from './shape';
 
 /**
@@ -33,7 +33,7 @@ export function parseSelection(
 function addPath(shape: Shape, [name, ...rest]: string[], into: Selection, at: string): void {
   const field = name === undefined ? undefined : fieldOf(shape, name, 'read');
   if (name === undefined || !field) throw badQuery(`${at}: ${shape.className} has no field "${name}"`);
-  const target = shape.expand[name];
+  const target = ownMember(shape.expand, name);
   if (rest.length === 1 && rest[0] === 'id' && field.type === 'Pointer') {
     // "lecturer.id": a reference always gives its id.
     if (!into.has(name)) into.set(name, null);

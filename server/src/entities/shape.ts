@@ -1,4 +1,5 @@
 import { classes, type FieldDefinition } from '../schema';
+import { ownMember } from './read';
 
 export type FieldType = FieldDefinition['type'] | 'Id';
 
@@ -52,13 +53,14 @@ export function defineShape(
 
 /** A field the caller may use that way, or undefined. */
 export function fieldOf(shape: Shape, name: string, use: 'read' | 'filter'): Field | undefined {
-  const system = systemFields[name];
+  const system = ownMember(systemFields, name);
   if (system) return system;
   const known = shape.readable.includes(name) || (use === 'filter' && shape.filterOnly.includes(name));
   return known ? storedField(shape.className, name) : undefined;
 }
 
 function storedField(className: string, name: string): Field | undefined {
-  const definition = classes.find((c) => c.className === className)?.fields[name];
+  const fields = classes.find((c) => c.className === className)?.fields;
+  const definition = fields && ownMember(fields, name);
   return definition && { name, ...definition };
 }

@@ -22,6 +22,7 @@ export function readDate(value: unknown, path: string): Date {
   const [, year, month, day, hour, minute, second, fraction = '', zone] = match;
   const calendarDay = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)));
   if (
+    calendarDay.getUTCMonth() !== Number(month) - 1 ||
     calendarDay.getUTCDate() !== Number(day) ||
     Number(hour) > 23 ||
     Number(minute) > 59 ||

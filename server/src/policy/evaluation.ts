@@ -1,3 +1,4 @@
+import type { ParseObject } from '../accounts/parseTypes';
 import { master } from '../entities/call';
 import { forbidden, notFound } from '../entities/errors';
 import { optional, readInteger, readObject, readText, type JsonObject } from '../entities/read';
@@ -34,18 +35,30 @@ export const evaluationPolicy: KindPolicy = {
       throw forbidden('an evaluation may be written only for your own learner');
     }
     const id = optional(values.id, (v) => readText(v, 'entity.id', maxIdLength), undefined);
-    const own = new Parse.Query('Evaluation').equalTo('learner', learner).ascending('createdAt');
-    const stored = await (id === undefined ? own : own.equalTo('objectId', id)).first(master);
+    const fields = {
+      workingYears: range(values.workingYears, 'entity.workingYears'),
+      income: range(values.income, 'entity.income'),
+      interesting: optional(values.interesting, (v) => idList(v, 'entity.interesting', 50), []),
+    };
+    const own = () => new Parse.Query('Evaluation').equalTo('learner', learner).ascending('createdAt');
+    const stored = await (id === undefined ? own() : own().equalTo('objectId', id)).first(master);
     if (id !== undefined && !stored) throw notFound('no such evaluation of yours');
-    const evaluation = stored ?? new Parse.Object('Evaluation');
-    evaluation.set('learner', learner);
-    evaluation.set('workingYears', range(values.workingYears, 'entity.workingYears'));
-    evaluation.set('income', range(values.income, 'entity.income'));
-    evaluation.set(
-      'interesting',
-      optional(values.interesting, (v) => idList(v, 'entity.interesting', 50), []),
-    );
-    return evaluation.save(null, master);
+    const write = (evaluation: ParseObject) => {
+      evaluation.set('learner', learner);
+      evaluation.set(fields);
+      return evaluation.save(null, master);
+    };
+    if (stored) return write(stored);
+    try {
+      return await write(new Parse.Object('Evaluation'));
+    } catch (error) {
+      // The database keeps one evaluation per learner: a concurrent first write got there first, so this one
+      // updates that.
+      if (!(error instanceof Parse.Error) || error.code !== Parse.Error.DUPLICATE_VALUE) throw error;
+      const winner = await own().first(master);
+      if (!winner) throw error;
+      return write(winner);
+    }
   },
 };
 

@@ -1,15 +1,18 @@
 import type { ParseObject, ParseUser } from '../accounts/parseTypes';
 import { idOf, master, type Call } from '../entities/call';
 import { oneOf } from '../entities/criteria';
-import { forbidden, notFound } from '../entities/errors';
+import { forbidden, invalid, notFound } from '../entities/errors';
 import { orderBy } from '../entities/query';
 import { defineShape } from '../entities/shape';
 import { maxIdLength } from '../entities/values';
 import { readText } from '../entities/read';
 import { idList, putText, readEntity, storedFile } from '../entities/write';
+import { uploadOwners } from '../uploadOwners';
 import { companyShape } from './company';
 import { signedInUser } from './scopes';
 import type { KindPolicy, UpsertFlags } from './types';
+
+type ParseFile = InstanceType<typeof Parse.File>;
 
 export const learnerShape = defineShape(
   'Learner',
@@ -49,8 +52,13 @@ export const learnerPolicy: KindPolicy = {
       learner.set('collections', idList(values.collections, 'entity.collections', maxCollections));
     }
     if (values.avatar === null) learner.unset('avatar');
-    else if (values.avatar !== undefined)
-      learner.set('avatar', await storedFile(call, values.avatar, 'entity.avatar'));
+    else if (values.avatar !== undefined) {
+      const avatar = await storedFile(call, values.avatar, 'entity.avatar');
+      const current = (learner.get('avatar') as ParseFile | undefined)?.name();
+      if (avatar.name() !== current && !uploadOwners.uploadedBy(avatar.name(), user.id ?? ''))
+        throw invalid('entity.avatar must be a picture you uploaded');
+      learner.set('avatar', avatar);
+    }
     putText(learner, values, 'name', 50);
     putText(learner, values, 'idCardNo', 32);
     if (flags.bindUser) learner.set('user', user);

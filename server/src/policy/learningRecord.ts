@@ -1,5 +1,6 @@
 import type { ParseObject } from '../accounts/parseTypes';
-import { idOf, master } from '../entities/call';
+import { accountServices } from '../accounts/services';
+import { idOf, master, type Call } from '../entities/call';
 import { forbidden, invalid } from '../entities/errors';
 import type { Interval } from '../entities/intervals';
 import { storeLearningRecord } from '../entities/learningRecords';
@@ -64,11 +65,14 @@ export const learningRecordPolicy: KindPolicy = {
     const course = section?.get('course') as ParseObject | undefined;
     if (!section || course?.id !== courseId)
       throw invalid('entity.section is not a section of entity.course');
+    // A course taken off the shelf is closed to learning: the app says so and leaves it.
+    if (course.get('isShelved') === false) throw forbidden('the course has been taken off the shelf');
     const lecturer = (course.get('lecturer') as ParseObject | undefined)?.id;
     if (referencedId(values.lecturer, 'entity.lecturer', 'Lecturer') !== lecturer && lecturer !== undefined) {
       throw invalid("entity.lecturer is not the course's lecturer");
     }
     const isComplete = readInteger(values.isComplete, 'entity.isComplete', 0, 1) as 0 | 1;
+    await refuseOverDailyQuota(call, idOf(learner));
     const id = await storeLearningRecord(call.sql(), {
       learned: readInteger(values.learned, 'entity.learned', 0, maxMillis),
       total: readInteger(values.total, 'entity.total', 0, maxMillis),
@@ -89,6 +93,22 @@ export const learningRecordPolicy: KindPolicy = {
     return new Parse.Query('LearningRecord').get(id, master);
   },
 };
+
+/**
+ * A learner saves a record as it leaves a section, a few hundred a day at most; a client saving in a loop is
+ * stopped at the daily quota instead of filling the database.
+ */
+async function refuseOverDailyQuota(call: Call, learnerId: string): Promise<void> {
+  const quota = accountServices().settings.learningRecordsPerDay;
+  const [row] = await call
+    .sql()
+    .any<{ n: number }>(
+      `SELECT count(*)::int AS n FROM "LearningRecord" WHERE learner = $1 AND "createdAt" > now() - interval '1 day'`,
+      [learnerId],
+    );
+  if ((row?.n ?? 0) >= quota)
+    throw new Parse.Error(Parse.Error.EXCEEDED_QUOTA, `at most ${quota} learning records a day may be saved`);
+}
 
 /** Stretches {"min", "max"} of whole milliseconds, 0 <= min <= max, in ascending order of min. */
 function intervals(value: unknown, path: string): Interval[] {

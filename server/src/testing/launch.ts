@@ -25,6 +25,8 @@ export interface LaunchedServer {
    * before the request that makes the server print it.
    */
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpExecArray>;
+  /** What the server printed so far (its last 64 KiB). */
+  output(): string;
 }
 
 export interface LaunchOptions {
@@ -117,6 +119,7 @@ export function launchServer(options: LaunchOptions = {}): Promise<LaunchedServe
         kill: () => child.kill('SIGKILL'),
         waitForOutput: (pattern, timeoutMs = outputTimeoutMs) =>
           lines.waitFor(pattern, timeoutMs, () => output),
+        output: () => output,
       });
     };
     stdout.on('data', watch);

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import type { LaunchedServer } from './launch';
 
 export interface RestReply {
@@ -9,6 +10,8 @@ export interface RestOptions {
   body?: unknown;
   masterKey?: boolean;
   sessionToken?: string;
+  /** Sends from this address of the loopback range (127.0.0.2 and up), to stand for another client. */
+  from?: string;
 }
 
 /** One call of the Parse REST API, as a client without the SDK makes it. */
@@ -22,10 +25,12 @@ export async function rest(
   if (options.masterKey) headers['X-Parse-Master-Key'] = server.masterKey;
   if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  if (options.from) return restFrom(options.from, method, `${server.serverURL}${path}`, headers, body);
   const response = await fetch(`${server.serverURL}${path}`, {
     method,
     headers,
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    body,
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
@@ -49,4 +54,31 @@ export async function listAll(
   const reply = await rest(server, 'GET', `/classes/${className}?limit=10000${query}`, { masterKey: true });
   if (reply.status !== 200) throw new Error(`list of ${className}: ${JSON.stringify(reply.body)}`);
   return reply.body.results as Record<string, unknown>[];
+}
+
+/** fetch cannot choose its source address; node's http client can. */
+function restFrom(
+  localAddress: string,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<RestReply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers, localAddress }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => {
+        try {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }

@@ -1,0 +1,161 @@
+import { nativeWeChat } from '#/jest/nativeWeChat';
+
+import type { WeChatAuthResponse } from '#/platform/wechat';
+import { NativeWeChatBridge, type AppLinks } from '#/platform/wechat.native';
+
+class FakeLinks implements AppLinks {
+  readonly listeners = new Set<(url: string) => void>();
+  constructor(private readonly initial: string | null = null) {}
+  async initialURL() {
+    return this.initial;
+  }
+  onURL(listener: (url: string) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  open(url: string) {
+    this.listeners.forEach((listener) => listener(url));
+  }
+}
+
+// The SDK's module is replaced by jest/nativeWeChat.ts (see jest/setup.js).
+const bridge = (links: AppLinks = new FakeLinks()) => new NativeWeChatBridge(undefined, links);
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => nativeWeChat.reset());
+
+describe('registration', () => {
+  test('registers the app id with the universal link, once as far as WeChat is concerned', async () => {
+    const wechat = bridge();
+    await expect(wechat.register('wx1234', 'https://qinghe.example.com/app/')).resolves.toBe(true);
+    await expect(wechat.register('wx1234', 'https://qinghe.example.com/app/')).resolves.toBe(true);
+    expect(nativeWeChat.registrations).toEqual([
+      { appid: 'wx1234', universalLink: 'https://qinghe.example.com/app/' },
+      { appid: 'wx1234', universalLink: 'https://qinghe.example.com/app/' },
+    ]);
+  });
+
+  test("fails with the SDK's error", async () => {
+    nativeWeChat.registrationError = new Error('[Native Wechat]: (-1) bad app id');
+    await expect(bridge().register('wx1234', 'https://qinghe.example.com/app/')).rejects.toThrow(
+      'bad app id',
+    );
+  });
+});
+
+describe('authorisation', () => {
+  async function requested() {
+    const wechat = bridge();
+    const heard: WeChatAuthResponse[] = [];
+    wechat.onAuthResponse((response) => heard.push(response));
+    await wechat.register('wx1234', 'https://qinghe.example.com/app/');
+    await wechat.sendAuthRequest('snsapi_userinfo', 'login-1');
+    return { wechat, heard, pending: nativeWeChat.authRequests[0]! };
+  }
+
+  test('hands the scope and state over and resolves before WeChat answers', async () => {
+    const { heard, pending } = await requested();
+    expect(pending.request).toEqual({ scope: 'snsapi_userinfo', state: 'login-1' });
+    expect(heard).toEqual([]);
+  });
+
+  test('a granted authorisation reaches the listeners with its code and state', async () => {
+    const { heard, pending } = await requested();
+    pending.resolve({
+      errorCode: 0,
+      errorStr: null,
+      data: { code: 'code-1', state: 'login-1', country: 'CN', lang: 'zh_CN' },
+    });
+    await flush();
+    expect(heard).toEqual([{ errCode: 0, code: 'code-1', state: 'login-1' }]);
+  });
+
+  test.each([
+    ['cancelled', '[Native Wechat]: (-2) 用户取消', -2],
+    ['denied', '[Native Wechat]: (-4) 用户拒绝授权', -4],
+    ['failed without a code', 'WeChat is not installed', -1],
+  ])(
+    'a %s authorisation reaches the listeners as its errCode, without a code',
+    async (_case, message, errCode) => {
+      const { heard, pending } = await requested();
+      pending.reject(new Error(message));
+      await flush();
+      expect(heard).toEqual([{ errCode, state: 'login-1' }]);
+    },
+  );
+
+  test('a listener that unsubscribed hears nothing', async () => {
+    const { wechat, heard, pending } = await requested();
+    const late: WeChatAuthResponse[] = [];
+    wechat.onAuthResponse((response) => late.push(response))();
+    pending.resolve({ errorCode: 0, errorStr: null, data: { code: 'c', state: 's', country: '', lang: '' } });
+    await flush();
+    expect(late).toEqual([]);
+    expect(heard).toHaveLength(1);
+  });
+
+  test('before registration the request fails and nothing is sent', async () => {
+    await expect(bridge().sendAuthRequest('snsapi_userinfo', 'login-1')).rejects.toThrow('register');
+    expect(nativeWeChat.authRequests).toEqual([]);
+  });
+});
+
+describe('sharing a web page', () => {
+  const page = {
+    url: 'https://m.qinghe.example.com/courses/c1',
+    title: '安全生产',
+    description: '第一课',
+    thumbnailUrl: 'https://cdn.example.com/c1.png',
+  };
+
+  test.each([
+    ['session', 0],
+    ['timeline', 1],
+  ] as const)('to the %s scene', async (scene, code) => {
+    await bridge().shareWebPage({ ...page, scene });
+    expect(nativeWeChat.sharedPages).toEqual([
+      {
+        webpageUrl: page.url,
+        title: page.title,
+        description: page.description,
+        coverUrl: page.thumbnailUrl,
+        scene: code,
+      },
+    ]);
+  });
+
+  test('without a thumbnail no cover is sent', async () => {
+    await bridge().shareWebPage({ url: page.url, title: page.title, description: '', scene: 'session' });
+    expect(nativeWeChat.sharedPages[0]!.coverUrl).toBeUndefined();
+  });
+
+  test('a share WeChat refuses fails', async () => {
+    nativeWeChat.shareResult = false;
+    await expect(bridge().shareWebPage({ ...page, scene: 'session' })).rejects.toThrow('did not take');
+  });
+});
+
+describe('launch from WeChat', () => {
+  test.each([
+    ['https://qinghe.example.com/app/?extmsg=course-1', 'https://qinghe.example.com/app/?extmsg=course-1'],
+    ['wx1234://open?a=1&extmsg=course-1', 'wx1234://open?a=1&extmsg=course-1'],
+    ['qinghe://home', null],
+    [null, null],
+  ])('the start link %s is handed out as %s, and only once', async (initial, expected) => {
+    const wechat = bridge(new FakeLinks(initial));
+    await expect(wechat.takeLaunchURI()).resolves.toBe(expected);
+    await expect(wechat.takeLaunchURI()).resolves.toBeNull();
+  });
+
+  test('a link with extmsg opened while the app runs is a launch message; others are not', () => {
+    const links = new FakeLinks();
+    const messages: string[] = [];
+    const unsubscribe = bridge(links).onLaunchMessage((message) => messages.push(message.extMsg));
+    links.open('https://qinghe.example.com/app/?extmsg=course%2F%E8%AF%BE');
+    links.open('qinghe://home');
+    links.open('https://qinghe.example.com/app/?extmsg=%E0%A4%A');
+    unsubscribe();
+    links.open('https://qinghe.example.com/app/?extmsg=course-2');
+    expect(messages).toEqual(['course/课']);
+  });
+});
