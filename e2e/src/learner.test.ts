@@ -85,13 +85,9 @@ const tile = (page: Page, label: string) => page.locator(`[data-testid="tile-${l
 
 test('after a learning visit the overview shows the week, month and total time and the course in progress; the history lists it today', async () => {
   const page = await openPage();
-  page.on('console', (m) => console.log('CONSOLE', m.text()));
   const learner = await openSignedIn(page, server(), '13800000001');
   await learningVisit(learner, '消防安全与应急疏散');
   await showLearningTab(page);
-  await page.waitForTimeout(6000);
-  await page.screenshot({ path: artifact('debug.png') });
-  console.log('STORE', await page.evaluate(() => JSON.stringify(Object.keys(localStorage))));
 
   const course = page.getByRole('button', { name: '消防安全与应急疏散' });
   await course.waitFor();
@@ -211,5 +207,52 @@ test('a service message marked read leaves the list and the badge counts one few
   await badge.waitFor();
   assert.equal(await badge.innerText(), '2');
   await page.screenshot({ path: artifact('learner-badge.png') });
+  await page.context().close();
+});
+
+test('a feedback is sent from the help pages and stored for the learner', async () => {
+  const page = await openPage();
+  const learner = await openSignedIn(page, server(), '13800000004');
+  await page.getByRole('tab', { name: '我的' }).click({ timeout: shellTimeout });
+  await page.getByRole('button', { name: '帮助反馈' }).click();
+  await page.getByRole('button', { name: '如何联系在线客服？' }).waitFor();
+  await page.screenshot({ path: artifact('learner-faq.png') });
+
+  await page.getByRole('button', { name: '反馈问题' }).last().click();
+  await page.getByRole('button', { name: '提交' }).click();
+  await page.getByText('您的问题不能为空').waitFor();
+  await page.getByLabel('请描述您遇到的问题').fill('视频播放到一半会卡住');
+  await page.getByLabel('您的邮箱').fill('zhang@example.com');
+  await page.getByLabel('您的称呼').fill('小张');
+  await page.screenshot({ path: artifact('learner-feedback.png') });
+  await page.getByRole('button', { name: '提交' }).click();
+
+  await page.getByText('反馈成功').waitFor();
+  const pointer = { __type: 'Pointer', className: 'Learner', objectId: learner.learnerId };
+  const stored = await master(`/classes/Feedback?${where({ learner: pointer })}`);
+  assert.deepEqual(
+    stored.map(({ question, email, nickname }) => [question, email, nickname]),
+    [['视频播放到一半会卡住', 'zhang@example.com', '小张']],
+  );
+  await page.context().close();
+});
+
+test('the about page leads to the contact page and the legal texts', async () => {
+  const page = await openPage();
+  await openSignedIn(page, server(), '13900000001');
+  await page.getByRole('tab', { name: '我的' }).click({ timeout: shellTimeout });
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await page.getByText('V1.0').waitFor();
+  await page.screenshot({ path: artifact('learner-about.png') });
+
+  await page.getByRole('button', { name: '隐私政策' }).click();
+  await page.getByText('青禾课平台隐私政策').waitFor();
+  await page.getByText('生效日期：2022年1月1日').waitFor();
+  await page.screenshot({ path: artifact('learner-privacy.png') });
+  await page.getByRole('button', { name: '返回' }).last().click();
+
+  await page.getByRole('button', { name: '联系我们' }).click();
+  await page.getByRole('button', { name: '联系电话' }).waitFor();
+  await page.screenshot({ path: artifact('learner-contact.png') });
   await page.context().close();
 });

@@ -68,7 +68,7 @@ test('switching on needs no dialog', async () => {
 
 test('a switch that could not be stored says so and shows the setting unchanged', async () => {
   await open();
-  await screen.findByText('已开启');
+  await waitFor(() => expect(row()).toHaveTextContent('个性化服务已开启'));
   jest.spyOn(PrivacyService, 'closePush').mockRejectedValue(new Error('disk full'));
   const log = captureLog();
 
