@@ -93,8 +93,9 @@ test('after a learning visit the overview shows the week, month and total time a
   await course.waitFor();
   await page.getByText('共5讲 | 已学1讲').waitFor();
   await page.getByText('20%').waitFor();
-  assert.match(await tile(page, '累计学时').innerText(), /2\.1小时/);
-  assert.match(await tile(page, '学习轨迹').innerText(), /^1/);
+  // The figures arrive on their own, after the courses or before them.
+  await tile(page, '累计学时').getByText('2.1小时', { exact: true }).waitFor();
+  await tile(page, '学习轨迹').getByText('1', { exact: true }).waitFor();
   for (const label of ['本周累计时长', '本月累计时长', '总共累计时长'])
     await page.getByLabel(`${label} 2小时5分钟`).waitFor();
   await page.screenshot({ path: artifact('learner-overview.png') });

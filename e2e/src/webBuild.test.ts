@@ -32,7 +32,9 @@ function build(phone: string): Promise<{ code: number | null; output: string }> 
   });
 }
 
-const bundleOf = (html: string) => /src="(\/_expo\/[^"]+\.js)"/.exec(html)?.[1];
+// The app's own entry bundle: the page may name shared chunks (the Metro runtime, common modules) before it,
+// and those need not change with the app's inputs.
+const bundleOf = (html: string) => /src="(\/_expo\/[^"]*\/index-[^"]+\.js)"/.exec(html)?.[1];
 
 test('a new web build is swapped in whole under a running server; an unchanged one is not built again', async () => {
   const first = await build('400-000-0001');
