@@ -4,7 +4,7 @@ import path from 'node:path';
 
 const FEATURES = ['find', 'class', 'search', 'video', 'learning', 'login', 'personal'];
 // Pages kept at the root of src/ rather than in a feature folder.
-const ROOT_PAGES = ['SplashScreen', 'NotInitParse', 'PlaceholderPage'];
+const ROOT_PAGES = ['SplashScreen', 'NotInitParse'];
 
 /** The layer of a module, from its path under app/src (without extension or with it). */
 export function layerOf(rel) {

@@ -20,7 +20,6 @@ const at = process.argv.indexOf('--out');
 const out = path.resolve(at > 0 && process.argv[at + 1] ? process.argv[at + 1] : path.join(app, 'dist'));
 const store = path.join(path.dirname(out), `.${path.basename(out)}-builds`);
 const stampFile = '.build-stamp';
-const ownScriptsFile = '.own-scripts.json';
 
 // Folders and files of app/ that never reach the bundle.
 const skipped = new Set(['node_modules', 'dist', '.expo', 'jest', 'web-build']);
@@ -121,48 +120,15 @@ if (!isBuild(target)) {
     process.exit(result.status || 1);
   }
   fs.writeFileSync(path.join(partial, stampFile), `${stamp}\n`);
-  fs.writeFileSync(
-    path.join(partial, ownScriptsFile),
-    JSON.stringify(filesUnder(path.join(partial, '_expo'))),
-  );
   fs.rmSync(target, { recursive: true, force: true });
   fs.renameSync(partial, target);
 }
 const previous = linked();
-if (previous && previous !== stamp) carryScripts(path.join(store, previous), target);
 link(stamp);
 prune([stamp, ...(previous && previous !== stamp ? [previous] : []), ...earlier()]);
 console.log(
   `Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s (${path.relative(root, out)}).`,
 );
-
-// The files under `dir`, as paths relative to it.
-function filesUnder(dir) {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(dir, path.join(entry.parentPath ?? entry.path, entry.name)));
-}
-
-// A page that loaded the old index.html asks for the old scripts (and their chunks) after the swap: the new
-// build carries the files the old one exported. Their names are content hashes, so nothing is overwritten, and
-// only the old build's own files travel, so a build holds at most two generations of scripts.
-function carryScripts(from, to) {
-  let own;
-  try {
-    own = JSON.parse(fs.readFileSync(path.join(from, ownScriptsFile), 'utf8'));
-  } catch {
-    return; // an older build without the list: nothing to carry
-  }
-  for (const file of own) {
-    const source = path.join(from, '_expo', file);
-    const copy = path.join(to, '_expo', file);
-    if (fs.existsSync(copy) || !fs.existsSync(source)) continue;
-    fs.mkdirSync(path.dirname(copy), { recursive: true });
-    fs.copyFileSync(source, copy);
-  }
-}
 
 // A folder that replaced an in-place build just now counts as the previous build.
 function earlier() {

@@ -1,6 +1,7 @@
 // Draws the app's own pictures: a flag tile per country of the phone field's table, the empty-state
-// picture, and the splash picture and the app icons (these need ffmpeg). The outputs are committed; run it again
-// only to change them:  node app/assets/makeAssets.mjs [flags|noData|splash|icons]
+// picture, the logo and the learning page's header, and the splash picture and the app icons (these need
+// ffmpeg). The outputs are committed; run it again only to change them:
+// node app/assets/makeAssets.mjs [flags|noData|splash|icons|account|learning]
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -314,6 +315,38 @@ function makeLevels() {
   }
 }
 
+// --- the logo: a green shoot on an orange rounded square, 200 × 200 ---
+
+function makeLogo() {
+  const size = 200;
+  const pixel = (x, y) => {
+    // Rounded corners of radius 44.
+    const cx = Math.min(Math.max(x, 44), size - 45);
+    const cy = Math.min(Math.max(y, 44), size - 45);
+    if ((x - cx) ** 2 + (y - cy) ** 2 > 44 ** 2) return [255, 255, 255, 0];
+    // Two leaves either side of a stem.
+    const leaf = (ox, oy, rx, ry) => ((x - ox) / rx) ** 2 + ((y - oy) / ry) ** 2 < 1;
+    if (Math.abs(x - 100) < 5 && y > 80 && y < 160) return hex(0xffffff);
+    if (leaf(72, 92, 30, 16) || leaf(128, 72, 30, 16)) return hex(0xe8f5e9);
+    const shade = Math.round((y / size) * 24);
+    return [255, 152 - shade, 0, 255];
+  };
+  writeFileSync(join(assets, 'images', 'logo.png'), png(size, size, pixel));
+}
+
+// --- the learning page's header: soft orange light fading to white, 750 × 360 ---
+
+function makeBackground() {
+  const [width, height] = [750, 360];
+  const pixel = (x, y) => {
+    const glow = Math.max(0, 1 - Math.hypot((x - 620) / 420, (y - 40) / 300));
+    const fade = 1 - y / height;
+    const mix = (from, to) => Math.round(from + (to - from) * Math.min(1, 0.35 * fade + 0.5 * glow));
+    return [mix(255, 255), mix(255, 224), mix(255, 178), 255];
+  };
+  writeFileSync(join(assets, 'images', 'background.png'), png(width, height, pixel));
+}
+
 const only = process.argv[2];
 if (!only || only === 'flags') makeFlags();
 if (!only || only === 'noData') makeNoData();
@@ -322,4 +355,8 @@ if (!only || only === 'icons') makeIcons();
 if (!only || only === 'account') {
   makeWechatLogo();
   makeLevels();
+}
+if (!only || only === 'learning') {
+  makeLogo();
+  makeBackground();
 }

@@ -172,14 +172,14 @@ test('the back key does nothing while a dialog is open', async () => {
 });
 
 test.each([
-  ['《用户协议》', '/userAgreement'],
-  ['《隐私政策》', '/privacy'],
-])('%s opens over the dialog, and going back finds the dialog again', async (link, route) => {
+  ['《用户协议》', '/userAgreement', '青禾课平台用户协议'],
+  ['《隐私政策》', '/privacy', '青禾课平台隐私政策'],
+])('%s opens over the dialog, and going back finds the dialog again', async (link, route, title) => {
   const app = await splash();
   await screen.findByText(new RegExp(FIRST));
 
   await fireEvent.press(screen.getAllByRole('link', { name: link })[0]!);
-  expect(await screen.findByTestId(`placeholder-${route}`)).toBeOnTheScreen();
+  expect(await screen.findByText(title)).toBeOnTheScreen();
   expect(stackOf(app)).toEqual(['splash', route]);
 
   await fireEvent.press(screen.getByRole('button', { name: '返回' }));

@@ -81,12 +81,6 @@ export function lazyScreen<N extends RouteName>(
   return Object.assign(LazyScreen, { preload: fetch });
 }
 
-// A route whose page is not built yet: it shows its title and the arguments it was opened with.
-const placeholder = <N extends RouteName>(title: string): RouteEntry<N> => ({
-  title,
-  screen: lazyScreen<N>(() => import('#/PlaceholderPage').then((page) => page.placeholderScreen(title))),
-});
-
 /** The route table, in its order: every screen of the program by name, with its argument type. */
 export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/': { title: '发现', screen: lazyScreen<'/'>(() => import('#/tabs').then((shell) => shell.TabsScreen)) },
@@ -126,20 +120,48 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     title: '免密登录',
     screen: lazyScreen<'/login'>(() => import('#/login/Login').then((m) => m.Login)),
   },
-  '/privacy': placeholder('隐私政策'),
-  '/userAgreement': placeholder('用户协议'),
+  '/privacy': {
+    title: '隐私政策',
+    screen: lazyScreen<'/privacy'>(() => import('#/personal/Privacy').then((m) => m.Privacy)),
+  },
+  '/userAgreement': {
+    title: '用户协议',
+    screen: lazyScreen<'/userAgreement'>(() =>
+      import('#/personal/UserAgreement').then((m) => m.UserAgreement),
+    ),
+  },
   '/videoRecoderPage': {
     title: '视频学习',
     screen: lazyScreen<'/videoRecoderPage'>(() =>
       import('#/video/VideoRecoderPage').then((m) => m.VideoRecoderPage),
     ),
   },
-  '/aboutvlt': placeholder('关于青禾课'),
-  '/connectUs': placeholder('联系我们'),
-  '/learningHistory': placeholder('学习轨迹'),
-  '/faq': placeholder('常见问题'),
-  '/feedback': placeholder('反馈问题'),
-  '/faqdetail': placeholder('常见问题'),
+  '/aboutvlt': {
+    title: '关于青禾课',
+    screen: lazyScreen<'/aboutvlt'>(() => import('#/personal/aboutus/Aboutvlt').then((m) => m.Aboutvlt)),
+  },
+  '/connectUs': {
+    title: '联系我们',
+    screen: lazyScreen<'/connectUs'>(() => import('#/personal/aboutus/ConnectUs').then((m) => m.ConnectUs)),
+  },
+  '/learningHistory': {
+    title: '学习轨迹',
+    screen: lazyScreen<'/learningHistory'>(() =>
+      import('#/learning/LearningHistory').then((m) => m.LearningHistory),
+    ),
+  },
+  '/faq': {
+    title: '常见问题',
+    screen: lazyScreen<'/faq'>(() => import('#/personal/faq/FAQ').then((m) => m.FAQ)),
+  },
+  '/feedback': {
+    title: '反馈问题',
+    screen: lazyScreen<'/feedback'>(() => import('#/personal/faq/FeedbackPage').then((m) => m.FeedbackPage)),
+  },
+  '/faqdetail': {
+    title: '常见问题',
+    screen: lazyScreen<'/faqdetail'>(() => import('#/personal/faq/FAQDetail').then((m) => m.FAQDetail)),
+  },
   '/learnerInfo': {
     title: '学员信息',
     screen: lazyScreen<'/learnerInfo'>(() =>
@@ -152,8 +174,18 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
       import('#/personal/learnerinfo/LearnerInfoEdit').then((m) => m.LearnerInfoEdit),
     ),
   },
-  '/collectPage': placeholder('我的收藏'),
-  '/messagePage': placeholder('消息中心'),
+  '/collectPage': {
+    title: '我的收藏',
+    screen: lazyScreen<'/collectPage'>(() =>
+      import('#/personal/collect/CollectPage').then((m) => m.CollectPage),
+    ),
+  },
+  '/messagePage': {
+    title: '消息中心',
+    screen: lazyScreen<'/messagePage'>(() =>
+      import('#/personal/message/MessagePage').then((m) => m.MessagePage),
+    ),
+  },
   '/level': {
     title: '等级评估',
     screen: lazyScreen<'/level'>(() => import('#/personal/level/Level').then((m) => m.Level)),
@@ -168,7 +200,12 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
     title: '绑定手机号',
     screen: lazyScreen<'/bindingPhone'>(() => import('#/login/BindingPhone').then((m) => m.BindingPhone)),
   },
-  '/privacyManage': placeholder('隐私设置'),
+  '/privacyManage': {
+    title: '隐私设置',
+    screen: lazyScreen<'/privacyManage'>(() =>
+      import('#/personal/privacymanage/PrivacyManage').then((m) => m.PrivacyManage),
+    ),
+  },
 };
 
 /** The route names in the order of the route table. */

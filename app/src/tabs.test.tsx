@@ -52,7 +52,7 @@ test('a reset to a tab leaves only the new shell, on that tab', async () => {
 
   await act(() => resetToTab(app.navigation.current!, 2));
 
-  expect(await screen.findByTestId('placeholder-LearningPage')).toBeOnTheScreen();
+  expect(await screen.findByTestId(/^(placeholder-)?LearningPage$/)).toBeOnTheScreen();
   expect(tab('学习')).toBeSelected();
   expect(stackOf(app)).toEqual(['/']);
 });

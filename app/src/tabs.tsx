@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClassPage } from '#/class/ClassPage';
 import { FindPage } from '#/find/FindPage';
+import { LearningPage } from '#/learning/LearningPage';
 import { useRouter, type Router, type ScreenProps, type TabIndex } from '#/navigation';
 import { Iconfont, type IconCode } from '#/platform/Iconfont';
 import { log } from '#/platform/log';
 import { useWeChat } from '#/platform/wechatContext';
 import { PersonalPage } from '#/personal/PersonalPage';
-import { placeholderTab } from '#/PlaceholderPage';
 import { primaryColor } from '#/theme';
 import { fontFamilies } from '#/tools/fonts';
 import { SizeAdapter } from '#/tools/SizeAdapter';
@@ -59,7 +59,7 @@ const items: readonly TabItem[] = [
     label: '学习',
     icon: 0xe61b,
     activeIcon: 0xe621,
-    page: builtAnewWhenShown(placeholderTab('学习', 'LearningPage')),
+    page: builtAnewWhenShown(LearningPage),
   },
   {
     name: 'personal',

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { launchServer, type LaunchedServer } from './testing/launch';
-import { injectServerURL } from './web';
+import express from 'express';
+import { injectServerURL, webBuild } from './web';
 
 const indexHtml =
   '<!doctype html><html><head><title>青禾课</title><script src="/app.js" defer></script></head><body></body></html>';
@@ -158,3 +159,45 @@ function freePort(): Promise<number> {
     });
   });
 }
+
+describe('a build swapped in under the link', () => {
+  const store = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-web-store-'));
+  const builds = path.join(store, '.dist-builds');
+  const write = (folder: string, file: string, text: string) => {
+    fs.mkdirSync(path.dirname(path.join(builds, folder, file)), { recursive: true });
+    fs.writeFileSync(path.join(builds, folder, file), text);
+  };
+  let origin = '';
+  let close = () => {};
+
+  before(async () => {
+    write('old', 'index.html', indexHtml);
+    write('old', '_expo/static/js/web/index-old.js', 'old bundle');
+    write('new', 'index.html', indexHtml);
+    write('new', '_expo/static/js/web/index-new.js', 'new bundle');
+    write('b.partial-1', '_expo/static/js/web/index-partial.js', 'half written');
+    fs.symlinkSync(path.join(builds, 'new'), path.join(store, 'dist'));
+    const app = express().use(webBuild(path.join(store, 'dist')));
+    const listening = app.listen(0, '127.0.0.1');
+    await new Promise((resolve) => listening.once('listening', resolve));
+    origin = `http://127.0.0.1:${(listening.address() as net.AddressInfo).port}`;
+    close = () => listening.close();
+  });
+  after(() => {
+    close();
+    fs.rmSync(store, { recursive: true, force: true });
+  });
+
+  const status = async (file: string) => (await fetch(origin + file)).status;
+
+  test("the current build's bundle, and the previous build's for pages that loaded its index.html", async () => {
+    assert.equal(await (await fetch(`${origin}/_expo/static/js/web/index-new.js`)).text(), 'new bundle');
+    assert.equal(await (await fetch(`${origin}/_expo/static/js/web/index-old.js`)).text(), 'old bundle');
+  });
+
+  test('nothing of a half-written build, nothing outside the builds, nothing unknown', async () => {
+    assert.equal(await status('/_expo/static/js/web/index-partial.js'), 404);
+    assert.equal(await status('/_expo/..%2f..%2fold/index.html'), 404);
+    assert.equal(await status('/_expo/static/js/web/missing.js'), 404);
+  });
+});

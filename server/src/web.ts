@@ -19,6 +19,7 @@ export function missingWebBuildMessage(dir: string): string {
 export function webBuild(dir: string, serverURL?: string): express.Router {
   const router = express.Router();
   router.use(express.static(dir, { index: false }));
+  router.use(previousBundles(dir));
   router.use((request: Request, response: Response, next: NextFunction) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isUnderParse(request.path)) return next();
     if (namesAFile(request.path)) {
@@ -38,6 +39,41 @@ export function webBuild(dir: string, serverURL?: string): express.Router {
       .send(serverURL === undefined ? html : injectServerURL(html, serverURL));
   });
   return router;
+}
+
+/**
+ * The other complete builds kept beside the one `dir` links to (scripts/build-web.mjs swaps a link to a
+ * folder per build and keeps the previous one); none when `dir` is a plain folder.
+ */
+function keptBuilds(dir: string): string[] {
+  try {
+    if (!fs.lstatSync(dir).isSymbolicLink()) return [];
+    const current = fs.realpathSync(dir);
+    const store = path.dirname(current);
+    return fs
+      .readdirSync(store, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && !entry.name.includes('.partial'))
+      .map((entry) => path.join(store, entry.name))
+      .filter((folder) => folder !== current && hasWebBuild(folder));
+  } catch {
+    return [];
+  }
+}
+
+// A page that loaded the previous build's index.html still asks for that build's bundles after a swap;
+// their names carry their content's hash, so a name found in a kept build is that very file.
+function previousBundles(dir: string) {
+  return (request: Request, response: Response, next: NextFunction) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.path.startsWith('/_expo/'))
+      return next();
+    const folders = keptBuilds(dir);
+    const from = (index: number): void => {
+      const folder = folders[index];
+      if (folder === undefined) return next();
+      express.static(folder, { index: false })(request, response, () => from(index + 1));
+    };
+    from(0);
+  };
 }
 
 // The app's routes are "/" plus a lower camel case name: never a dot, never in the build's folders.

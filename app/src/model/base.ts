@@ -1,3 +1,5 @@
+import { zoneOffsetAt } from '#/platform/clock';
+
 /** A decoded JSON object, as the records read it. */
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -280,6 +282,28 @@ export class DateTime {
   /** Midnight of this time's calendar date, without a zone: "2021-03-05T00:00:00.000". */
   dayKey(): string {
     return `${dateText(this.wallClock())}T00:00:00.000`;
+  }
+
+  /** The date and time fields of this moment on the phone's clock, as the UTC fields of a Date. */
+  private phoneClock(): Date {
+    const ms = this.epochMilliseconds;
+    return new Date(ms + zoneOffsetAt(new Date(ms)) * 60_000);
+  }
+
+  /** Midnight of this moment's date on the phone's clock, without a zone: "2021-03-05T00:00:00.000". */
+  localDayKey(): string {
+    return `${dateText(this.phoneClock())}T00:00:00.000`;
+  }
+
+  /** This moment on the phone's clock: "16:30". */
+  localTimeText(): string {
+    return timeText(this.phoneClock()).slice(0, 5);
+  }
+
+  /** This moment on the phone's clock: "2021-12-01 16:30:00". */
+  localDateTimeText(): string {
+    const at = this.phoneClock();
+    return `${dateText(at)} ${timeText(at)}`;
   }
 
   /**

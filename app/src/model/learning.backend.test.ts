@@ -1,3 +1,4 @@
+import { DateTime } from '#/model/base';
 import { adminFind, newLearner } from '#/jest/backendFixtures';
 import { signIn } from '#/jest/signIn';
 import { testServerSettings } from '#/jest/testServer';
@@ -80,8 +81,8 @@ test('a saved record is in the history and in the three statistics', async () =>
   const { recordsByDay } = await listLearningRecords(new ListLearningRecordsRequest());
   expect(recordsByDay.size).toBe(1);
   const [[day, records]] = [...recordsByDay] as [[string, LearningRecord[]]];
-  expect(day).toBe(records[0]!.createdAt.dayKey());
-  expect(day).toBe(`${new Date().toISOString().slice(0, 10)}T00:00:00.000`);
+  expect(day).toBe(records[0]!.createdAt.localDayKey());
+  expect(day).toBe(DateTime.now().localDayKey());
   expect(records.map((record) => [record.section.id, record.learned, record.total]).sort()).toEqual(
     [
       [first.id, 8_000, 8_000],

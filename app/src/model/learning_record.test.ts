@@ -1,3 +1,4 @@
+import { setZoneForTests } from '#/platform/clock';
 import { DateTime } from '#/model/base';
 import { Company } from '#/model/company';
 import { Course, CourseSection } from '#/model/course';
@@ -164,6 +165,21 @@ test.each([
 
 test('a local time has the day of its wall clock', () => {
   expect(DateTime.tryParse('2021-03-05T23:30:00')!.dayKey()).toBe('2021-03-05T00:00:00.000');
+});
+
+describe('on a phone in China (UTC+8)', () => {
+  beforeEach(() => setZoneForTests(() => 480));
+  afterEach(() => setZoneForTests());
+
+  test.each([
+    // Saved at 00:30 local time: the previous day in UTC, this day on the phone.
+    ['2021-03-04T16:30:00.000Z', '2021-03-05T00:00:00.000', '00:30', '2021-03-05 00:30:00'],
+    ['2021-03-04T15:59:59.000Z', '2021-03-04T00:00:00.000', '23:59', '2021-03-04 23:59:59'],
+    ['2021-12-01T08:30:00.000Z', '2021-12-01T00:00:00.000', '16:30', '2021-12-01 16:30:00'],
+  ])('a record created at %s is on the local day %s, at %s', (createdAt, key, time, dateTime) => {
+    const at = LearningRecord.fromJson({ ...listed, createdAt }).createdAt;
+    expect([at.localDayKey(), at.localTimeText(), at.localDateTimeText()]).toEqual([key, time, dateTime]);
+  });
 });
 
 test('records of one day fall into one group, in the order listed; days in order of first appearance', () => {

@@ -215,18 +215,26 @@ export class ListLearningRecordsRequest extends QueryRequest {
 
 export class ListLearningRecordsResponse {
   constructor(
-    /** Day key ("2021-03-05T00:00:00.000") to that day's records, in the order of the reply. */
+    /** Local day key ("2021-03-05T00:00:00.000") to that day's records, in the order of the reply. */
     readonly recordsByDay: ReadonlyMap<string, readonly LearningRecord[]>,
   ) {}
 }
 
-/** The current learner's records, grouped by the calendar day of their creation. */
+/**
+ * Records by the calendar day of their creation on the phone's clock: the day the learner watched them,
+ * which the week and month figures count them in too. Days in order of first appearance.
+ */
+export function byLocalDay(records: Iterable<LearningRecord>): Map<string, LearningRecord[]> {
+  return groupBy(records, (record) => record.createdAt.localDayKey());
+}
+
+/** The current learner's records, grouped by the local day of their creation. */
 export async function listLearningRecords(
   request: ListLearningRecordsRequest,
 ): Promise<ListLearningRecordsResponse> {
   const asked = request.forLearner(await currentLearner());
   const records = readEntities(await listEntities(asked), LearningRecord.fromJson);
-  return new ListLearningRecordsResponse(groupBy(records, (record) => record.createdAt.dayKey()));
+  return new ListLearningRecordsResponse(byLocalDay(records));
 }
 
 export class UpsertLearningRecordRequest {
