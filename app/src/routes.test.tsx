@@ -70,7 +70,7 @@ test('the table holds every route, in its order', () => {
   ]);
 });
 
-// Screens already built show their own content instead of a placeholder with their arguments.
+// Screens found by their own test id; the others by their title in the top bar.
 const builtScreens: Partial<Record<RouteName, string>> = {
   '/classDetailPage': 'class-detail-page',
   '/videoRecoderPage': 'video-page',
@@ -89,24 +89,10 @@ test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
 
     await act(() => pushNamed(app.navigation, name, args));
 
-    // A page not built yet shows its title and arguments; a built one shows its own test id, or its title in
-    // its top bar.
     const title = routeTable[name].title;
     const built = builtScreens[name];
     if (built) expect(await screen.findByTestId(built)).toBeOnTheScreen();
-    else
-      await waitFor(() =>
-        expect(
-          screen.queryByTestId(`placeholder-${name}`) ?? screen.queryAllByText(title).at(-1),
-        ).toBeTruthy(),
-      );
-    const page = screen.queryByTestId(`placeholder-${name}`);
-    if (page) {
-      expect(page).toHaveTextContent(new RegExp(title));
-      for (const [key, value] of Object.entries(args ?? {})) {
-        expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
-      }
-    }
+    else await waitFor(() => expect(screen.queryAllByText(title).at(-1)).toBeTruthy());
     expect(stackOf(app)).toEqual(['/', name]);
     expect(topRoute(app).params).toEqual(args);
   },
@@ -153,10 +139,11 @@ test('"/clazz" opens the shell on the lecture hall, with 讲堂 highlighted', as
   expect(stackOf(app)).toEqual(['/', '/clazz']);
 });
 
-test('a placeholder page goes back to where it was opened from', async () => {
+test('a page opened by name goes back to where it was opened from', async () => {
   const app = await fromTheShell();
   await act(() => pushNamed(app.navigation, '/faq'));
-  await screen.findByTestId('placeholder-/faq');
+  await waitFor(() => expect(stackOf(app)).toEqual(['/', '/faq']));
+  await screen.findByRole('button', { name: '返回' });
 
   await fireEvent.press(screen.getByRole('button', { name: '返回' }));
 
