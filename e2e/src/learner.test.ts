@@ -165,48 +165,43 @@ test('a favourite is listed and removed by swiping it left', async () => {
   await page.context().close();
 });
 
-async function serverMessagesAsMerged(page: Page, count: number): Promise<void> {
-  const messages = (await master('/classes/Message?order=createdAt')).slice(0, count);
-  assert.equal(messages.length, count);
-  // As the discover page leaves them: merged into the phone's list, unread.
-  const entries = messages.map((m) => ({
-    id: m.objectId,
-    title: m.title,
-    content: m.content,
-    createdAt: String(m.createdAt).replace('T', ' '),
-    isDelete: false,
-  }));
-  await page.evaluate((value) => localStorage.setItem('messageInfo', value), JSON.stringify(entries));
-  await page.reload();
-}
-
 test('a service message marked read leaves the list and the badge counts one fewer', async () => {
   const page = await openPage();
   await openSignedIn(page, server(), '13800000003');
-  await serverMessagesAsMerged(page, 3);
+  // The discover page merges the server's messages into the phone's list, all unread.
+  const count = (await master('/classes/Message')).length;
+  assert.ok(count >= 2, 'the demo data has messages');
+  const badge = page.locator('[data-testid="message-badge"]').last();
+  await page.waitForFunction(
+    (expected) =>
+      [...document.querySelectorAll('[data-testid="message-badge"]')].some(
+        (element) => (element as HTMLElement).innerText === String(expected),
+      ),
+    count,
+    { timeout: 30_000 },
+  );
   await showLearningTab(page);
 
   await page.getByRole('button', { name: '消息' }).click();
   const read = page.getByRole('button', { name: '已读' });
   await read.first().waitFor();
-  assert.equal(await read.count(), 3);
+  assert.equal(await read.count(), count);
   await page.screenshot({ path: artifact('learner-messages.png') });
 
   await read.first().click();
   await page.getByText('删除成功！').waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('[aria-label="已读"]').length === 2);
+  await page.waitForFunction(
+    (left) => document.querySelectorAll('[aria-label="已读"]').length === left,
+    count - 1,
+  );
   const stored = await page.evaluate(
     () => JSON.parse(localStorage.getItem('messageInfo') ?? '[]') as { isDelete: boolean }[],
   );
-  assert.deepEqual(
-    stored.map((entry) => entry.isDelete),
-    [true, false, false],
-  );
+  assert.equal(stored.filter((entry) => entry.isDelete).length, 1);
 
   await page.getByRole('button', { name: '返回' }).last().click();
-  const badge = page.locator('[data-testid="message-badge"]').last();
   await badge.waitFor();
-  assert.equal(await badge.innerText(), '2');
+  assert.equal(await badge.innerText(), String(count - 1));
   await page.screenshot({ path: artifact('learner-badge.png') });
   await page.context().close();
 });

@@ -79,8 +79,16 @@ async function watch(page: Page, seconds: number): Promise<number> {
 }
 
 async function picturesLoaded(page: Page): Promise<void> {
+  // The pictures in view: lazily loaded ones further down a page below (the discover page) never load.
   await page.waitForFunction(() =>
-    [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+    [...document.images]
+      .filter((image) => {
+        const box = image.getBoundingClientRect();
+        return (
+          box.width > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+        );
+      })
+      .every((image) => image.complete && image.naturalWidth > 0),
   );
   // expo-image fades a picture in once it has arrived.
   await page.waitForTimeout(400);
