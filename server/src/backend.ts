@@ -8,7 +8,8 @@ import type { Config } from './config';
 import { openDatabase } from './database';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
 import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
-import { classes, schemaProblems, type StoredClass } from './schema';
+import { sqlOf } from './entities/sql';
+import { classes, schemaProblems, uniqueIndexes, type StoredClass } from './schema';
 import { readOrCreateSecret } from './secrets';
 
 export interface Backend {
@@ -66,6 +67,8 @@ export async function openBackend(config: Config, addresses: BackendAddresses): 
     // Reading `app` also routes the in-process SDK to this server (directAccess).
     const api = parseServer.app as RequestHandler;
     await checkSchema();
+    const sql = sqlOf({ database: { adapter: parseServer.config?.databaseController?.adapter } });
+    for (const statement of uniqueIndexes) await sql.none(statement);
     return { api, filesAdapter, close };
   } catch (error) {
     await close();

@@ -36,6 +36,7 @@ describe('loadConfig', () => {
         rateLimit: { windowSeconds: 600, sms: 10, signIn: 30 },
         uploadMaxBytes: 2 * 1024 * 1024,
       },
+      learning: { clockSkewSeconds: 300 },
     });
   });
 
@@ -64,6 +65,7 @@ describe('loadConfig', () => {
       { databaseURI: 'postgresql://u:p@db:5432/q' },
     ],
     ['no seeding', { SEED: '0' }, { seed: false }],
+    ['a clock skew', { LEARNING_CLOCK_SKEW_SECONDS: '0' }, { learning: { clockSkewSeconds: 0 } }],
     [
       'real gateways in production',
       { NODE_ENV: 'production', ...smsHttp, ...wechatHttp },

@@ -149,6 +149,9 @@ export const classes: readonly ClassDefinition[] = [
       records: array,
       snapshot: object,
       isComplete: number,
+      clientId: text,
+      startedAt: date,
+      endedAt: date,
     },
     ['learner', 'createdAt'],
   ),
@@ -184,6 +187,15 @@ export const classes: readonly ClassDefinition[] = [
   systemClass('_Role', closed),
   systemClass('_Session', closed),
   systemClass('_Installation', closed),
+];
+
+/**
+ * Unique indexes, which parse-server's schema cannot declare: created after the schema is applied. A learning
+ * record's client id is unique per learner, so a record sent again is stored once.
+ */
+export const uniqueIndexes: readonly string[] = [
+  `CREATE UNIQUE INDEX IF NOT EXISTS "LearningRecord_learner_clientId_unique"
+     ON "LearningRecord" (learner, "clientId")`,
 ];
 
 /** A class as parse-server reports it (GET /schemas). */

@@ -2,8 +2,9 @@ import type { ParseObject } from '../accounts/parseTypes';
 import { idOf, master } from '../entities/call';
 import { forbidden, invalid } from '../entities/errors';
 import type { Interval } from '../entities/intervals';
-import { storeLearningRecord } from '../entities/learningRecords';
-import { readBoolean, readInteger, readList, readObject, readText, type JsonObject } from '../entities/read';
+import { fileJson } from '../entities/json';
+import { checkWindow, learningFigures, storeLearningRecord } from '../entities/learningRecords';
+import { readInteger, readList, readObject, readText, type JsonObject } from '../entities/read';
 import { orderBy } from '../entities/query';
 import { defineShape } from '../entities/shape';
 import { readEntity, referencedId, refuseId } from '../entities/write';
@@ -26,6 +27,9 @@ export const learningRecordShape = defineShape(
     'records',
     'snapshot',
     'isComplete',
+    'clientId',
+    'startedAt',
+    'endedAt',
   ],
   { expand: { section: courseSectionShape, course: courseShape, lecturer: lecturerShape } },
 );
@@ -37,7 +41,8 @@ const maxIntervals = 10_000;
 
 /**
  * Listed only for the caller's own learner. Created only for that learner and its company, for a section of the
- * given course, with well-formed stretches; never updated.
+ * given course, with well-formed stretches, in a window of its own; never updated. The learned time, the total,
+ * the completion and the snapshot are the server's, whatever the record claims.
  */
 export const learningRecordPolicy: KindPolicy = {
   shape: learningRecordShape,
@@ -68,23 +73,32 @@ export const learningRecordPolicy: KindPolicy = {
     if (referencedId(values.lecturer, 'entity.lecturer', 'Lecturer') !== lecturer && lecturer !== undefined) {
       throw invalid("entity.lecturer is not the course's lecturer");
     }
-    const isComplete = readInteger(values.isComplete, 'entity.isComplete', 0, 1) as 0 | 1;
+    // The claimed figures must be well formed, but what is stored is computed here.
+    readInteger(values.learned, 'entity.learned', 0, maxMillis);
+    readInteger(values.isComplete, 'entity.isComplete', 0, 1);
+    readObject(values.snapshot, 'entity.snapshot', snapshotMembers);
+    const videoDuration = Number(section.get('videoDuration')) || 0;
+    const figures = learningFigures(
+      intervals(values.records, 'entity.records'),
+      videoDuration,
+      readInteger(values.total, 'entity.total', 0, maxMillis),
+    );
+    const window = {
+      startedAt: readTime(values.startedAt, 'entity.startedAt'),
+      endedAt: readTime(values.endedAt, 'entity.endedAt'),
+    };
+    checkWindow(window, figures.learned, learner.createdAt ?? new Date(0));
     const id = await storeLearningRecord(call.sql(), {
-      learned: readInteger(values.learned, 'entity.learned', 0, maxMillis),
-      total: readInteger(values.total, 'entity.total', 0, maxMillis),
-      records: intervals(values.records, 'entity.records'),
-      snapshot: snapshot(values.snapshot, 'entity.snapshot', {
-        courseId,
-        sectionId,
-        learnerId: idOf(learner),
-      }),
-      isComplete,
+      ...figures,
+      ...window,
+      clientId: readClientId(values.clientId, 'entity.clientId'),
+      snapshot: snapshotOf(course, section, learner),
       learner: idOf(learner),
       company,
       course: courseId,
       section: sectionId,
       lecturer,
-      videoDuration: Number(section.get('videoDuration')) || 0,
+      videoDuration,
     });
     return new Parse.Query('LearningRecord').get(id, master);
   },
@@ -102,17 +116,14 @@ function intervals(value: unknown, path: string): Interval[] {
   });
 }
 
-const snapshotTexts = [
+const snapshotMembers = [
   'courseId',
   'courseTitle',
   'courseCover',
+  'totalSections',
   'sectionId',
   'sectionTitle',
   'sectionSerialNo',
-];
-const snapshotMembers = [
-  ...snapshotTexts,
-  'totalSections',
   'learnerId',
   'learnerName',
   'isToOffShelf',
@@ -121,25 +132,40 @@ const snapshotMembers = [
   'updatedAt',
 ];
 
-/** The listing snapshot, stored as given once its members are checked and its ids match the record's. */
-function snapshot(
-  value: unknown,
-  path: string,
-  ids: { courseId: string; sectionId: string; learnerId: string },
-): JsonObject {
-  const required = [...snapshotTexts, 'totalSections', 'learnerId', 'learnerName'];
-  const given = readObject(value, path, snapshotMembers, required);
-  for (const name of [...snapshotTexts, 'learnerId', 'learnerName'])
-    readText(given[name], `${path}.${name}`, 2000);
-  readInteger(given.totalSections, `${path}.totalSections`, 0, 100_000);
-  for (const name of ['isToOffShelf', 'isShelved']) {
-    if (given[name] !== undefined) readBoolean(given[name], `${path}.${name}`);
-  }
-  for (const name of ['createdAt', 'updatedAt']) {
-    if (given[name] !== undefined) readText(given[name], `${path}.${name}`, 100);
-  }
-  for (const [name, id] of Object.entries(ids)) {
-    if (given[name] !== id) throw invalid(`${path}.${name} does not match the record`);
-  }
-  return given;
+/** The listing snapshot, from the stored course, section and learner: a phone's texts are never listed. */
+function snapshotOf(course: ParseObject, section: ParseObject, learner: ParseObject): JsonObject {
+  const cover = course.get('cover') as InstanceType<typeof Parse.File> | undefined;
+  const text = (object: ParseObject, name: string): string => {
+    const value: unknown = object.get(name);
+    return typeof value === 'string' ? value : '-';
+  };
+  return {
+    courseId: idOf(course),
+    courseTitle: text(course, 'title'),
+    courseCover: cover ? fileJson(cover).url : '-',
+    totalSections: Number(course.get('totalSections')) || 0,
+    sectionId: idOf(section),
+    sectionTitle: text(section, 'title'),
+    sectionSerialNo: text(section, 'serialNo'),
+    learnerId: idOf(learner),
+    learnerName: text(learner, 'name'),
+  };
+}
+
+const clientIdPattern = /^[A-Za-z0-9_-]{8,64}$/;
+
+function readClientId(value: unknown, path: string): string {
+  const id = readText(value, path, 64);
+  if (!clientIdPattern.test(id)) throw invalid(`${path} must be 8 to 64 letters, digits, "-" or "_"`);
+  return id;
+}
+
+const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
+
+/** An ISO 8601 date-time with its zone. */
+function readTime(value: unknown, path: string): Date {
+  const text = readText(value, path, 40);
+  const at = isoTime.test(text) ? new Date(text.replace(/(\.\d{3})\d+/, '$1')) : undefined;
+  if (!at || Number.isNaN(at.getTime())) throw invalid(`${path} must be an ISO 8601 date-time with its zone`);
+  return at;
 }
