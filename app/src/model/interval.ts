@@ -31,6 +31,10 @@ export class IntervalRecorder {
   private stopped = false;
   /** The video's length in milliseconds, set by the owner. */
   total = 0;
+  /** When the recorder was opened, on this phone's clock: the start of the window it records. */
+  startedAt = new Date();
+  /** When it was stopped: the end of that window; absent while it is open. */
+  stoppedAt: Date | undefined;
 
   get intervals(): readonly Interval[] {
     return this.list;
@@ -70,6 +74,7 @@ export class IntervalRecorder {
 
   /** For good: later positions change nothing. */
   stop(): void {
+    if (!this.stopped) this.stoppedAt = new Date();
     this.stopped = true;
   }
 

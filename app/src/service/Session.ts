@@ -3,6 +3,7 @@ import { useSyncExternalStore } from 'react';
 import { backend as appBackend, type Backend } from '#/platform/backend';
 import { log } from '#/platform/log';
 import { eventBus, LoginEvent, type Subscription } from '#/service/EventBus';
+import { learningOutbox } from '#/service/LearningOutbox';
 import { UserService, type UserInfo } from '#/service/UserService';
 
 export type { UserInfo } from '#/service/UserService';
@@ -102,9 +103,15 @@ export class Session {
     return this.refresh();
   }
 
-  /** Signs out at the backend, then clears the whole store; every page hears it. */
+  /**
+   * Signs out at the backend, then clears the store; every page hears it. Learning records not yet sent are
+   * sent first while the session holds; what still cannot go is kept for this learner's next sign-in.
+   */
   async signOut(): Promise<void> {
     try {
+      await learningOutbox
+        .flush()
+        .catch((error: unknown) => log.warn('sign-out: the learning outbox', error));
       await UserService.logOut(this.backend);
     } finally {
       this.set(signedOut);
@@ -140,6 +147,15 @@ export class Session {
 
 /** The session of the program. */
 export const session = new Session();
+
+/** Who is signed in, as the learning outbox needs it. */
+export const sessionUser = {
+  currentUserId: (): string | undefined => {
+    const state = session.current();
+    return state.signedIn ? state.user.id : undefined;
+  },
+  subscribe: (listener: () => void): (() => void) => session.subscribe(listener),
+};
 
 /** The signed-in state for a screen; the screen redraws when it changes. */
 export function useSession(): SessionState {

@@ -1,6 +1,7 @@
 import { requiredObject, type JsonObject } from '#/model/base';
 import { backend as appBackend, isInvalidSession, type Backend } from '#/platform/backend';
 import { log } from '#/platform/log';
+import { outboxKey } from '#/service/LearningOutbox';
 import { Storage } from '#/service/Storage';
 
 export const USER_INFO_KEY = 'userInfo';
@@ -50,6 +51,7 @@ export class UserService {
       if (!isInvalidSession(error))
         log.warn('sign-out: the server did not confirm the end of the session', error);
     }
-    await Storage.clear();
+    // Unsent learning records stay, each waiting for its own learner's next session.
+    await Storage.clear([outboxKey]);
   }
 }
