@@ -39,7 +39,7 @@ afterEach(async () => {
 
 /** Whoever the backend client has signed in. */
 const signedIn: SessionView = {
-  currentUserId: () => backendUserId,
+  currentUserId: () => Promise.resolve(backendUserId),
   subscribe: () => () => {},
 };
 let backendUserId: string | undefined;

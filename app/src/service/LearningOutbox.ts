@@ -4,13 +4,14 @@ import {
   type UpsertLearningRecordRequest,
   UpsertLearningRecordResponse,
 } from '#/model/learning_record';
-import { isBackendError } from '#/platform/backend';
+import { backend, isBackendError } from '#/platform/backend';
 import { log } from '#/platform/log';
 import { onChanceToSend } from '#/platform/reconnect';
+import { outboxKey } from '#/service/outboxKey';
+import { session } from '#/service/Session';
 import { Storage } from '#/service/Storage';
 
-/** The key of the unsent learning records; it survives a sign-out. */
-export const outboxKey = 'learningOutbox';
+export { outboxKey };
 
 /** One record waiting to be stored, with the user whose session must send it. */
 export interface OutboxEntry {
@@ -22,9 +23,15 @@ export interface OutboxEntry {
 
 /** Who is signed in; the outbox hears every change. */
 export interface SessionView {
-  currentUserId(): string | undefined;
+  currentUserId(): Promise<string | undefined>;
   subscribe(listener: () => void): () => void;
 }
+
+/** The backend client's user sends (it holds the session token); the app's session says when it changes. */
+const appSession: SessionView = {
+  currentUserId: async () => (await backend.currentUser())?.id,
+  subscribe: (listener) => session.subscribe(listener),
+};
 
 type Send = (kind: string, entity: LearningRecordJson) => Promise<unknown>;
 
@@ -55,7 +62,8 @@ function decode(stored: string): OutboxEntry[] {
  * first, each with the session of the user who watched it.
  */
 export class LearningOutbox {
-  private session: SessionView | null = null;
+  private session: SessionView = appSession;
+  private started = false;
   private send: Send = upsertLearningRecordJson;
   private running: Promise<unknown> | null = null;
   private again = false;
@@ -65,10 +73,11 @@ export class LearningOutbox {
   private stopListening: (() => void)[] = [];
 
   /** From start-up on: sends what is left and listens for the moments to send again. */
-  start(session: SessionView, send: Send = upsertLearningRecordJson): Promise<void> {
+  start(view: SessionView = appSession, send: Send = upsertLearningRecordJson): Promise<void> {
     this.stop();
-    this.session = session;
+    this.session = view;
     this.send = send;
+    this.started = true;
     this.stopListening = [
       onChanceToSend(() => void this.flush()),
       session.subscribe(() => void this.flush()),
@@ -77,6 +86,7 @@ export class LearningOutbox {
   }
 
   stop(): void {
+    this.started = false;
     for (const cancel of this.stopListening) cancel();
     this.stopListening = [];
     clearTimeout(this.timer);
@@ -88,7 +98,7 @@ export class LearningOutbox {
    * not be stored now; it is then sent later, and not lost.
    */
   async save(request: UpsertLearningRecordRequest): Promise<UpsertLearningRecordResponse> {
-    const userId = this.session?.currentUserId();
+    const userId = await this.session.currentUserId();
     if (userId === undefined) throw new Error('no signed-in learner to save the learning record for');
     const entity = request.learningRecord.toJson();
     const entry: OutboxEntry = { userId, kind: request.kind, queuedAt: new Date().toISOString(), entity };
@@ -130,7 +140,7 @@ export class LearningOutbox {
   }
 
   private async sendWaiting(): Promise<void> {
-    const userId = this.session?.currentUserId();
+    const userId = await this.session.currentUserId();
     if (userId === undefined) return;
     for (const entry of await this.entries()) {
       if (entry.userId !== userId) continue;
@@ -160,7 +170,8 @@ export class LearningOutbox {
     this.attempt += 1;
     log.debug(`learning outbox: sending failed; trying again in ${delay} ms`, error);
     clearTimeout(this.timer);
-    if (!this.session) return;
+    // Before start-up (a screen test), and after `stop`, nothing runs on its own.
+    if (!this.started) return;
     this.timer = setTimeout(() => void this.flush(), delay);
   }
 
@@ -174,6 +185,9 @@ export class LearningOutbox {
 
 /** The outbox of the program. */
 export const learningOutbox = new LearningOutbox();
+
+// While the session still holds, a sign-out first sends what it can; the rest stays for the learner's return.
+session.beforeSignOut(() => learningOutbox.flush());
 
 /** How the video page saves a learning record: kept on the phone until the server has stored it. */
 export function saveLearningRecord(

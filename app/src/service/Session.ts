@@ -3,7 +3,6 @@ import { useSyncExternalStore } from 'react';
 import { backend as appBackend, type Backend } from '#/platform/backend';
 import { log } from '#/platform/log';
 import { eventBus, LoginEvent, type Subscription } from '#/service/EventBus';
-import { learningOutbox } from '#/service/LearningOutbox';
 import { UserService, type UserInfo } from '#/service/UserService';
 
 export type { UserInfo } from '#/service/UserService';
@@ -48,6 +47,7 @@ export class Session {
   private backend: Backend = appBackend;
   private expiring: Promise<void> | null = null;
   private loginEvents: Subscription | null = null;
+  private readonly signOutHooks: (() => Promise<unknown>)[] = [];
 
   /** The state as last read; for handlers that must not wait. */
   current = (): SessionState => this.state;
@@ -103,15 +103,19 @@ export class Session {
     return this.refresh();
   }
 
+  /** Runs `hook`, and waits for it, before every sign-out, while the session still holds. */
+  beforeSignOut(hook: () => Promise<unknown>): void {
+    this.signOutHooks.push(hook);
+  }
+
   /**
-   * Signs out at the backend, then clears the store; every page hears it. Learning records not yet sent are
-   * sent first while the session holds; what still cannot go is kept for this learner's next sign-in.
+   * Signs out at the backend, then clears the store (unsent learning records stay); every page hears it.
    */
   async signOut(): Promise<void> {
     try {
-      await learningOutbox
-        .flush()
-        .catch((error: unknown) => log.warn('sign-out: the learning outbox', error));
+      for (const hook of this.signOutHooks) {
+        await hook().catch((error: unknown) => log.warn('sign-out: a step before it failed', error));
+      }
       await UserService.logOut(this.backend);
     } finally {
       this.set(signedOut);
@@ -147,15 +151,6 @@ export class Session {
 
 /** The session of the program. */
 export const session = new Session();
-
-/** Who is signed in, as the learning outbox needs it. */
-export const sessionUser = {
-  currentUserId: (): string | undefined => {
-    const state = session.current();
-    return state.signedIn ? state.user.id : undefined;
-  },
-  subscribe: (listener: () => void): (() => void) => session.subscribe(listener),
-};
 
 /** The signed-in state for a screen; the screen redraws when it changes. */
 export function useSession(): SessionState {

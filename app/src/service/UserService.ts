@@ -1,7 +1,7 @@
 import { requiredObject, type JsonObject } from '#/model/base';
 import { backend as appBackend, isInvalidSession, type Backend } from '#/platform/backend';
 import { log } from '#/platform/log';
-import { outboxKey } from '#/service/LearningOutbox';
+import { outboxKey } from '#/service/outboxKey';
 import { Storage } from '#/service/Storage';
 
 export const USER_INFO_KEY = 'userInfo';
