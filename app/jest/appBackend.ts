@@ -18,16 +18,20 @@ export function onTestBackend(): void {
 type Call = [name: string, params: Record<string, unknown>];
 
 /**
- * Watches the app's cloud calls from now on; those that `fails` picks are refused with its error instead of
- * being sent. Gives the calls made, in order.
+ * Watches the app's cloud calls from now on. For each, `decide` may give an error (the call is refused with
+ * it instead of being sent) or a promise (the call is sent when it settles). Gives the calls made, in order.
  */
-export function watchBackendCalls(fails: (...call: Call) => Error | undefined = () => undefined): Call[] {
+export function watchBackendCalls(
+  decide: (...call: Call) => Error | Promise<unknown> | undefined = () => undefined,
+): Call[] {
   const calls: Call[] = [];
   const run = backend.run.bind(backend);
   jest.spyOn(backend, 'run').mockImplementation((name, params) => {
     calls.push([name, params]);
-    const error = fails(name, params);
-    return error ? Promise.reject(error) : run(name, params);
+    const decision = decide(name, params);
+    if (decision instanceof Error) return Promise.reject(decision);
+    if (decision) return decision.then(() => run(name, params));
+    return run(name, params);
   });
   return calls;
 }

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { newMobile } from '#/jest/backendFixtures';
+import { adminFind, newMobile } from '#/jest/backendFixtures';
 import { smsCodeFor } from '#/jest/signIn';
 import { deadServerURL, lateServer, testServerSettings } from '#/jest/testServer';
 import { MyApp } from '#/MyApp';
@@ -52,12 +52,14 @@ test('a healthy server and a registered WeChat lead on to the splash', async () 
 
 test('the splash leads on to the tab shell, which uses the WeChat bridge start-up was given', async () => {
   const settings = testServerSettings();
-  wechat.startWith('weixin://wx0000?extmsg=course-1');
+  const [course] = await adminFind('Course', { title: 'QC 七大手法实战' });
+  wechat.startWith(`weixin://wx0000?extmsg=${course!.objectId as string}`);
   await render(<MyApp deps={{ settings, wechat }} />);
   await screen.findByTestId('splash');
 
   // The splash's five seconds are real time here.
-  expect(await screen.findByText('courseId: course-1', {}, { timeout: 15000 })).toBeOnTheScreen();
+  expect(await screen.findByTestId('class-detail-page', {}, { timeout: 15000 })).toBeOnTheScreen();
+  expect((await screen.findAllByText('QC 七大手法实战')).length).toBeGreaterThan(0);
   expect(screen.queryByTestId('splash')).toBeNull();
 });
 

@@ -8,3 +8,8 @@ declare module '*.jpeg' {
   const source: import('react-native').ImageSourcePropType;
   export default source;
 }
+
+declare module '*.jpg' {
+  const source: import('react-native').ImageSourcePropType;
+  export default source;
+}

@@ -99,11 +99,21 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   '/recommendClass': placeholder('推荐课程'),
   '/searchPage': placeholder('搜索'),
   '/classList': placeholder('搜索结果'),
-  '/classDetailPage': placeholder('课程详情'),
+  '/classDetailPage': {
+    title: '课程详情',
+    screen: lazyScreen<'/classDetailPage'>(() =>
+      import('#/class/ClassDetail/ClassDetailPage').then((m) => m.ClassDetailPage),
+    ),
+  },
   '/login': placeholder('免密登录'),
   '/privacy': placeholder('隐私政策'),
   '/userAgreement': placeholder('用户协议'),
-  '/videoRecoderPage': placeholder('视频学习'),
+  '/videoRecoderPage': {
+    title: '视频学习',
+    screen: lazyScreen<'/videoRecoderPage'>(() =>
+      import('#/video/VideoRecoderPage').then((m) => m.VideoRecoderPage),
+    ),
+  },
   '/aboutvlt': placeholder('关于青禾课'),
   '/connectUs': placeholder('联系我们'),
   '/learningHistory': placeholder('学习轨迹'),

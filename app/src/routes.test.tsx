@@ -70,6 +70,12 @@ test('the table holds every route, in its order', () => {
   ]);
 });
 
+// Screens already built show their own content instead of a placeholder with their arguments.
+const builtScreens: Partial<Record<RouteName, string>> = {
+  '/classDetailPage': 'class-detail-page',
+  '/videoRecoderPage': 'video-page',
+};
+
 test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
   '%s opens by name over the shell, with its arguments',
   async (name) => {
@@ -78,10 +84,15 @@ test.each(routeNames.filter((name) => name !== '/' && name !== '/clazz'))(
 
     await act(() => pushNamed(app.navigation, name, args));
 
-    const page = await screen.findByTestId(`placeholder-${name}`);
-    expect(page).toHaveTextContent(new RegExp(routeTable[name].title));
-    for (const [key, value] of Object.entries(args ?? {})) {
-      expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
+    const built = builtScreens[name];
+    if (built) {
+      expect(await screen.findByTestId(built)).toBeOnTheScreen();
+    } else {
+      const page = await screen.findByTestId(`placeholder-${name}`);
+      expect(page).toHaveTextContent(new RegExp(routeTable[name].title));
+      for (const [key, value] of Object.entries(args ?? {})) {
+        expect(page).toHaveTextContent(new RegExp(`${key}: ${value}`));
+      }
     }
     expect(stackOf(app)).toEqual(['/', name]);
     expect(topRoute(app).params).toEqual(args);
@@ -131,8 +142,8 @@ test('"/clazz" opens the shell on the lecture hall, with 讲堂 highlighted', as
 
 test('a placeholder page goes back to where it was opened from', async () => {
   const app = await fromTheShell();
-  await act(() => pushNamed(app.navigation, '/classDetailPage', { courseId: 'c1' }));
-  await screen.findByTestId('placeholder-/classDetailPage');
+  await act(() => pushNamed(app.navigation, '/faq'));
+  await screen.findByTestId('placeholder-/faq');
 
   await fireEvent.press(screen.getByRole('button', { name: '返回' }));
 
