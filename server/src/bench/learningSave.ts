@@ -7,11 +7,12 @@ import { insertRecords } from './bulk';
 import { openBenchDatabase, type BenchDatabase } from './database';
 
 /**
- * What storing a learning record once costs. In SQL on the server's own database, p50 of: a plain insert (the
- * baseline); our save, an insert behind the learner's lock, the client-id lookup on the unique index and the
- * window overlap check; parse-server's idempotency option as it works on PostgreSQL, a row of its own with a
- * unique request id written before the insert; and a repeat answered from the unique index. Then the whole
- * upsertEntity through HTTP, first save and repeat, against the health check. Ratios only.
+ * What storing a learning record once costs. In SQL on the server's own database, p50 of: the plain save, an
+ * insert behind the learner's lock in a transaction (the baseline); the same with the client-id lookup on the
+ * unique index, then also with the window overlap check; the plain save behind parse-server's idempotency
+ * option as it works on PostgreSQL (a row of its own with a unique request id, written first); and a repeat
+ * answered from the unique index. Then the whole upsertEntity through HTTP, first save and repeat, against the
+ * health check. Ratios only.
  */
 const existingRecords = 1_000;
 const warmUp = 30;
@@ -43,46 +44,54 @@ function sqlOperations(db: BenchDatabase, learner: string): [string, (i: number)
   };
   let run = 0;
   const id = (tag: string, i: number) => `${tag}${run}x${i}`;
+  const lock = () => db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`LearningRecord/${learner}`]);
+  const byClientId = (clientId: string) =>
+    db.query(`SELECT "objectId" FROM "LearningRecord" WHERE learner = $1 AND "clientId" = $2`, [
+      learner,
+      clientId,
+    ]);
+  const overlapping = (from: Date, to: Date) =>
+    db.query(
+      `SELECT 1 FROM "LearningRecord" WHERE learner = $1 AND learned > 0
+         AND "startedAt" < $3 AND "endedAt" > $2 LIMIT 1`,
+      [learner, from, to],
+    );
+  /** The save as it was: the learner's lock, the insert. */
+  const save = async (tag: string, i: number, checks: (from: Date, to: Date) => Promise<unknown>) => {
+    const [from, to] = window(tag, i);
+    await db.query('BEGIN');
+    await lock();
+    await checks(from, to);
+    await db.query(insert, [id(tag, i), learner, from, to]);
+    await db.query('COMMIT');
+  };
   const operations: [string, (i: number) => Promise<unknown>][] = [
-    ['plain insert (baseline)', (i) => db.query(insert, [id('a', i), learner, ...window('a', i)])],
+    ['plain save: lock, insert (baseline)', (i) => save('a', i, async () => undefined)],
+    ['+ the client id looked up (stored once)', (i) => save('b', i, () => byClientId(id('b', i)))],
     [
-      'our save: lock, client id, overlap, insert',
-      async (i) => {
-        const [from, to] = window('b', i);
-        await db.query('BEGIN');
-        await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`LearningRecord/${learner}`]);
-        await db.query(`SELECT "objectId" FROM "LearningRecord" WHERE learner = $1 AND "clientId" = $2`, [
-          learner,
-          id('b', i),
-        ]);
-        await db.query(
-          `SELECT 1 FROM "LearningRecord" WHERE learner = $1 AND learned > 0
-             AND "startedAt" < $3 AND "endedAt" > $2 LIMIT 1`,
-          [learner, from, to],
-        );
-        await db.query(insert, [id('b', i), learner, from, to]);
-        await db.query('COMMIT');
-      },
+      '+ the client id and the window overlap',
+      (i) =>
+        save('c', i, async (from, to) => {
+          await byClientId(id('c', i));
+          await overlapping(from, to);
+        }),
     ],
     [
-      "parse-server's idempotency: request row, insert",
+      "+ parse-server's idempotency row instead",
       async (i) => {
         await db.query(
           `INSERT INTO "BenchIdempotency" ("reqId", expire) VALUES ($1, now() + interval '5 minutes')`,
-          [`r${id('c', i)}`],
+          [`r${id('d', i)}`],
         );
-        await db.query(insert, [id('c', i), learner, ...window('c', i)]);
+        await save('d', i, async () => undefined);
       },
     ],
     [
       'a repeat answered from the unique index',
       async () => {
         await db.query('BEGIN');
-        await db.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`LearningRecord/${learner}`]);
-        await db.query(`SELECT "objectId" FROM "LearningRecord" WHERE learner = $1 AND "clientId" = $2`, [
-          learner,
-          'a1x0',
-        ]);
+        await lock();
+        await byClientId('a1x0');
         await db.query('COMMIT');
       },
     ],
