@@ -63,7 +63,7 @@ describe('WeChat', () => {
 
     expect(stackOf(app)).toEqual(['/', '/searchPage', '/classDetailPage']);
     expect(topRoute(app).params).toEqual({ courseId: 'course-42' });
-    expect(await screen.findByText('courseId: course-42')).toBeOnTheScreen();
+    expect(await screen.findByTestId('class-detail-page')).toBeOnTheScreen();
   });
 
   test.each([

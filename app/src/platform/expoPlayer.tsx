@@ -1,5 +1,5 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useRef, type ComponentType } from 'react';
+import { memo, useRef, type ComponentType } from 'react';
 
 import { log } from '#/platform/log';
 import type { Player, PlayerSurfaceProps } from '#/platform/player';
@@ -19,6 +19,7 @@ class ExpoPlayer extends PlayerBase implements Player {
   private readonly player: VideoPlayer;
   private readonly subscriptions: { remove(): void }[];
   private seekAtStart = 0;
+  private autoPlay = false;
   private released = false;
   readonly Surface: ComponentType<PlayerSurfaceProps>;
 
@@ -62,6 +63,7 @@ class ExpoPlayer extends PlayerBase implements Player {
     if (at > 0 && Math.abs(millis(this.player.currentTime) - at) > SEEK_SLACK_MILLISECONDS)
       this.player.currentTime = at / 1000;
     this.change({ state: 'prepared', duration: millis(this.player.duration) });
+    if (this.autoPlay && !this.player.playing) this.player.play();
     if (this.player.playing) this.change({ state: 'started' });
   }
 
@@ -70,6 +72,7 @@ class ExpoPlayer extends PlayerBase implements Player {
   }
 
   setDataSource(url: string, autoPlay: boolean): void {
+    this.autoPlay = autoPlay;
     this.change({ state: 'preparing', duration: 0, position: this.seekAtStart, pictureShown: false });
     this.player.replace({ uri: url }, true);
     if (this.seekAtStart > 0) this.player.currentTime = this.seekAtStart / 1000;
@@ -127,7 +130,9 @@ interface SurfaceEvents {
 }
 
 function surfaceOf(player: VideoPlayer, events: SurfaceEvents): ComponentType<PlayerSurfaceProps> {
-  return function PlayerSurface({ style }: PlayerSurfaceProps) {
+  // Drawn once: on the web a new render hands the element its source again, which loads it anew
+  // (back at 0, paused).
+  return memo(function PlayerSurface({ style }: PlayerSurfaceProps) {
     const view = useRef<VideoView>(null);
     events.fullscreenRequest(
       () =>
@@ -148,7 +153,7 @@ function surfaceOf(player: VideoPlayer, events: SurfaceEvents): ComponentType<Pl
         onFullscreenExit={() => events.fullscreen(false)}
       />
     );
-  };
+  });
 }
 
 export function createExpoPlayer(): Player {

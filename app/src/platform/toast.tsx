@@ -27,6 +27,11 @@ export function showToast(text: string): void {
   hideTimer = setTimeout(() => change(null), TOAST_MILLISECONDS);
 }
 
+/** The text of the toast on the screen, or null; for tests that have no host mounted where they look. */
+export function shownToast(): string | null {
+  return shown?.text ?? null;
+}
+
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
