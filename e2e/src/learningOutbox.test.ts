@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { rest } from '@qinghe/server/testing';
 import { journey } from './journey';
-import { openRoute } from './navigate';
 import { openSignedIn } from './session';
 
 const { server, openPage } = journey({ seed: true });
@@ -20,15 +19,11 @@ test('watched, then the tab closed without waiting: on the next start the record
   const learner = await openSignedIn(page, server(), '13800000003');
   const [course] = await find('Course', { title: '消防安全与应急疏散' });
   const courseId = course!.objectId as string;
-  await page.waitForSelector('[data-testid="placeholder-FindPage"]', { timeout: 30_000 });
-  await openRoute(page, '/videoRecoderPage', { courseId });
-  await page.waitForSelector('[data-testid="video-sections"]', { timeout: 20_000 });
-  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 3, undefined, {
-    timeout: 20_000,
-  });
-  // Where the browser did not start it, it is started as the video element's own controls would; then two
-  // seconds and more are watched.
-  await page.evaluate(() => document.querySelector('video')?.play());
+  // The course as a WeChat card opens it, after the splash; then 马上学习 and two seconds and more watched.
+  await page.goto(`${server().origin}/?extmsg=${courseId}`);
+  await page.getByTestId('course-introduce').waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: '马上学习' }).click();
+  await page.getByTestId('video-sections').waitFor({ timeout: 15_000 });
   await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 2.5, undefined, {
     timeout: 20_000,
   });
