@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { callFunction, signInLearner, type Body, type SignedInLearner } from '../entities/testSupport';
-import { launchServer, type LaunchedServer } from '../testing/launch';
+import { callFunction, type Body, type SignedInLearner } from '../entities/testSupport';
+import type { LaunchedServer } from '../testing/launch';
 import { listAll } from '../testing/rest';
-import { insertRecords } from './bulk';
-import { openBenchDatabase, type BenchDatabase } from './database';
+import { insertRecords, withBench } from './bulk';
+import type { BenchDatabase } from './database';
 
 /**
  * What storing a learning record once costs. In SQL on the server's own database, p50 of: the plain save, an
@@ -155,14 +154,7 @@ async function httpOperations(
 }
 
 async function main(): Promise<void> {
-  const server = await launchServer();
-  const db = await openBenchDatabase(server.dataDir);
-  try {
-    const me = await signInLearner(server, '13800000001');
-    const sections = (await listAll(server, 'CourseSection')).map((s) => ({
-      section: s.objectId as string,
-      course: (s.course as { objectId: string }).objectId,
-    }));
+  await withBench(async ({ server, db, me, sections }) => {
     await insertRecords(db, me, sections, existingRecords, 'e');
     await db.query(
       `CREATE TABLE "BenchIdempotency" ("reqId" text NOT NULL, expire timestamptz);
@@ -186,11 +178,7 @@ async function main(): Promise<void> {
     http.forEach(([name], i) =>
       console.log(`  ${name.padEnd(48)}${(httpTimes[i]! / httpTimes[0]!).toFixed(2)}`),
     );
-  } finally {
-    await db.end();
-    await server.stop();
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {
