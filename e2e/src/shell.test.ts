@@ -51,16 +51,18 @@ test('tapping each tab shows its page and highlights it', async () => {
   await page.context().close();
 });
 
-test('a course opened by name from a WeChat card shows its arguments, and goes back to the shell', async () => {
-  const page = await openApp('/?extmsg=course-42');
+test('a WeChat card of a course the server does not have opens the course page, which closes back to the shell', async () => {
+  const page = await openPage();
+  // The course is asked for a moment later than it would be, so that the page is seen before it closes.
+  await page.route('**/parse/functions/getEntity', async (route) => {
+    const body = route.request().postData() ?? '';
+    if (body.includes('course-42')) await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.goto(server().origin + '/?extmsg=course-42');
 
-  const detail = placeholder(page, '/classDetailPage');
+  const detail = page.getByTestId('class-detail-page');
   await detail.waitFor({ timeout: shellTimeout });
-  assert.match(await detail.innerText(), /课程详情/);
-  assert.match(await detail.innerText(), /courseId: course-42/);
-  await page.screenshot({ path: artifact('shell-course-arguments.png') });
-
-  await detail.getByRole('button', { name: '返回' }).click();
   await placeholder(page, 'FindPage').waitFor({ state: 'visible' });
   await detail.waitFor({ state: 'detached' });
   await page.context().close();

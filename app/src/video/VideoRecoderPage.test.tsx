@@ -80,6 +80,17 @@ async function close() {
   await fireEvent.press(screen.getByRole('button', { name: '返回' }));
 }
 
+type Section = Course['sections'][0];
+
+/** A signed-in learner on the video page of the course's first section, which plays. */
+async function openFirstSection(company?: string) {
+  const learner = await signedIn(company);
+  const { id, sections } = await course();
+  const [a, b] = sections as [Section, Section];
+  const opened = await openVideo({ courseId: id, sessionId: a.id });
+  return { learner, id, a, b, ...opened };
+}
+
 const row = (sectionId: string) => screen.getByTestId(`entry-${sectionId}`);
 
 test('without a section asked for, the last section starts from 0; what was watched is one record on closing', async () => {
@@ -164,10 +175,7 @@ test('a sessionId the course does not have: the section learned last plays inste
 });
 
 test('the recorder starts afresh on a prepared source: positions before it and after a save are not counted', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const [a, b] = sections as [Course['sections'][0], Course['sections'][0]];
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, a, b, player } = await openFirstSection();
   await act(() => {
     player.prepare(a.videoDuration);
     player.playTo(3000);
@@ -198,13 +206,11 @@ test('the recorder starts afresh on a prepared source: positions before it and a
 });
 
 test('tapping the row of the section that plays changes nothing: no save, no reset', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { learner, a, player } = await openFirstSection();
   await act(() => player.prepare(8000));
   const calls = watchBackendCalls();
 
-  await fireEvent.press(row(sections[0]!.id));
+  await fireEvent.press(row(a.id));
   await waitFor(() => expect(calls.map(([, params]) => params.kind)).toContain('Company'));
 
   expect(player.calls).not.toContainEqual(['reset']);
@@ -215,10 +221,7 @@ test('tapping the row of the section that plays changes nothing: no save, no res
 });
 
 test('background and back: one record so far, then the same section again from where it was, with a fresh recorder', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const a = sections[0]!;
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, a, player } = await openFirstSection();
   await act(() => {
     player.prepare(a.videoDuration);
     player.playTo(3000);
@@ -252,9 +255,7 @@ test('background and back: one record so far, then the same section again from w
 });
 
 test('in the background, then closed without coming back: the time is written once', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { learner, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(3000);
@@ -285,10 +286,7 @@ test("closing before the source was prepared writes a record of nothing: not com
 });
 
 test('a section played to its end shows 已看 once another one plays', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const [a, b] = sections as [Course['sections'][0], Course['sections'][0]];
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, a, b, player } = await openFirstSection();
   expect(within(row(a.id)).queryByText('已看')).toBeNull();
   await act(() => {
     player.prepare(a.videoDuration);
@@ -306,12 +304,10 @@ test('a section played to its end shows 已看 once another one plays', async ()
 });
 
 test('a company without the points: the video page says so in its own words and the section plays on', async () => {
-  await signedIn(poorCompany);
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { b, player } = await openFirstSection(poorCompany);
   await act(() => player.prepare(8000));
 
-  await fireEvent.press(row(sections[1]!.id));
+  await fireEvent.press(row(b.id));
 
   expect(await screen.findByText('企业余额不足，请企业管理员充值', all)).toBeTruthy();
   expect(player.calls).not.toContainEqual(['stop']);
@@ -320,10 +316,7 @@ test('a company without the points: the video page says so in its own words and 
 });
 
 test("the old section's save, slower than the switch, leaves the new section's recorder alone", async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const [a, b] = sections as [Course['sections'][0], Course['sections'][0]];
-  const { player } = await openVideo({ courseId: id, sessionId: a.id });
+  const { learner, id, a, b, player } = await openFirstSection();
   await act(() => {
     player.prepare(a.videoDuration);
     player.playTo(2000);
@@ -362,9 +355,7 @@ test("the old section's save, slower than the switch, leaves the new section's r
 });
 
 test('a record that cannot be saved waits in the outbox: playing goes on', async () => {
-  const learner = await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { learner, a, b, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(2000);
@@ -373,11 +364,11 @@ test('a record that cannot be saved waits in the outbox: playing goes on', async
     name === 'upsertEntity' && params.kind === 'LearningRecord' ? new Error('server down') : undefined,
   );
 
-  await fireEvent.press(row(sections[1]!.id));
+  await fireEvent.press(row(b.id));
   await waitFor(() => expect(player.sources).toHaveLength(2));
 
   expect(await recordsOf(learner.id)).toEqual([]);
-  expect((await learningOutbox.entries()).map((entry) => entry.entity.section.id)).toEqual([sections[0]!.id]);
+  expect((await learningOutbox.entries()).map((entry) => entry.entity.section.id)).toEqual([a.id]);
   expect(screen.getByTestId('video-sections')).toBeOnTheScreen();
   await close();
 });
@@ -395,9 +386,7 @@ test('a withdrawn course says so and closes the page', async () => {
 });
 
 test('the still shows until the first picture', async () => {
-  await signedIn();
-  const { id, sections } = await course();
-  const { player } = await openVideo({ courseId: id, sessionId: sections[0]!.id });
+  const { player } = await openFirstSection();
   expect(screen.getByTestId('video-still')).toBeOnTheScreen();
 
   await act(() => player.showPicture());
