@@ -154,6 +154,8 @@ export const classes: readonly ClassDefinition[] = [
       endedAt: date,
     },
     ['learner', 'createdAt'],
+    // A new window is checked against the learner's windows that end after it begins.
+    ['learner', 'endedAt'],
   ),
   serviceClass(
     'LearningRecordMerged',

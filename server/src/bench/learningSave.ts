@@ -163,14 +163,18 @@ async function main(): Promise<void> {
     await db.query('VACUUM ANALYZE "LearningRecord"');
 
     const sql = sqlOperations(db, me.learnerId);
-    const sqlTimes: number[] = [];
-    for (const [, run] of sql) sqlTimes.push(await p50(run));
+    // Taken in turns, three rounds, the best p50 of each: a steadier figure on a busy machine.
+    const sqlTimes = sql.map(() => Infinity);
+    for (let round = 0; round < 3; round += 1) {
+      for (const [index, [, run]] of sql.entries())
+        sqlTimes[index] = Math.min(sqlTimes[index]!, await p50(run));
+    }
     const http = await httpOperations(server, me);
     const httpTimes: number[] = [];
     for (const [, run] of http) httpTimes.push(await p50(run, httpSamples));
 
     console.log(`Storing a learning record once (p50 of ${samples}, beside ${existingRecords} records)`);
-    console.log('In SQL, as a ratio against the plain insert:');
+    console.log('In SQL (best of three rounds), as a ratio against the plain save:');
     sql.forEach(([name], i) =>
       console.log(`  ${name.padEnd(48)}${(sqlTimes[i]! / sqlTimes[0]!).toFixed(2)}`),
     );
