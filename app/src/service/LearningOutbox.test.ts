@@ -2,6 +2,7 @@ import { adminFind, newLearner } from '#/jest/backendFixtures';
 import { signIn } from '#/jest/signIn';
 import { lateServer, testServerSettings } from '#/jest/testServer';
 import { getCourse, GetCourseRequest, type Course } from '#/model/course';
+import { DateTime } from '#/model/base';
 import { IntervalRecorder } from '#/model/interval';
 import {
   LearningRecord,
@@ -142,6 +143,24 @@ test('oldest first; a record the server refuses for good is dropped with a log l
   expect(log.lines.map(([, line]) => line).join('\n')).toMatch(
     new RegExp(`refused record ${inflated.clientId}; it was dropped`),
   );
+});
+
+test('a record of a phone whose clock runs ahead stays in the outbox until its time has come', async () => {
+  await signInNew();
+  await outbox.start(signedIn);
+  const watchedNow = watched('3', 1000);
+  const inAnHour = Date.now() + 3_600_000;
+  const ahead = new LearningRecord({
+    ...watchedNow,
+    startedAt: DateTime.fromDate(new Date(inAnHour - 1000)),
+    endedAt: DateTime.fromDate(new Date(inAnHour)),
+  });
+  const log = captureLog();
+  await expect(outbox.save(new UpsertLearningRecordRequest(ahead))).rejects.toThrow(/in the future/);
+  await outbox.flush();
+  log.restore();
+  expect((await outbox.entries()).map((e) => e.entity.clientId)).toEqual([ahead.clientId]);
+  expect(await storedWithId(ahead.clientId)).toHaveLength(0);
 });
 
 test("a sign-out keeps a learner's unsent records; they go with that learner's next session only", async () => {

@@ -462,7 +462,7 @@ describe('learning records and the learning statistics', () => {
       [
         'a window ending in the future',
         () => ({ ...honest([[0, 1000]]), endedAt: inFuture }),
-        { refused: 142, because: /in the future/ },
+        { refused: 155, because: /in the future: send the record again once/ },
       ],
       [
         'a window before the learner existed',

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { loadConfig, type LearningSettings } from '../config';
-import { invalid } from './errors';
+import { invalid, notYet } from './errors';
 import { clip, length, union, type Interval } from './intervals';
 import type { JsonObject } from './read';
 import type { Sql } from './sql';
@@ -64,7 +64,8 @@ export function learningFigures(
 
 /**
  * The bound on learning time: a window lies between the learner's creation and now (a phone's clock may run
- * ahead by the clock skew setting) and is at least as long as the time it claims. Windows of one learner may
+ * ahead by the clock skew setting; a window ending later is refused until then) and is at least as long as the
+ * time it claims. Windows of one learner may
  * not overlap (checked when storing), so a learner's total never grows faster than real time. Late records
  * from a phone's outbox pass: nothing limits how old a window may be.
  */
@@ -77,7 +78,9 @@ export function checkWindow(
   const skew = learningSettings().clockSkewSeconds * 1000;
   const { startedAt, endedAt } = window;
   if (endedAt < startedAt) throw invalid('entity.endedAt lies before entity.startedAt');
-  if (endedAt.getTime() > now.getTime() + skew) throw invalid('entity.endedAt lies in the future');
+  // Refused for now only: a phone whose clock runs ahead keeps the record and sends it again later.
+  if (endedAt.getTime() > now.getTime() + skew)
+    throw notYet('entity.endedAt lies in the future: send the record again once that time has passed');
   if (startedAt.getTime() < learnerCreatedAt.getTime() - skew)
     throw invalid('entity.startedAt lies before the learner existed');
   const watched = endedAt.getTime() - startedAt.getTime();
