@@ -45,7 +45,17 @@ class ExpoPlayer extends PlayerBase implements Player {
         if (this.value.state !== 'stopped' && this.value.state !== 'idle')
           this.change({ state: 'completed' });
       }),
-      player.addListener('timeUpdate', ({ currentTime }) => this.reportPosition(millis(currentTime))),
+      player.addListener('timeUpdate', ({ currentTime }) => {
+        // A new source on the same web video element may bring no status change of its own: its length
+        // being known while the player is ready says it as well.
+        if (
+          this.value.state === 'preparing' &&
+          player.status === 'readyToPlay' &&
+          millis(player.duration) > 0
+        )
+          this.ready();
+        this.reportPosition(millis(currentTime));
+      }),
     ];
     this.Surface = surfaceOf(player, {
       firstFrame: () => this.change({ pictureShown: true }),
