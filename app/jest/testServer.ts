@@ -37,6 +37,7 @@ export async function deadServerURL(): Promise<string> {
 /**
  * The test server behind a loopback port that refuses connections until `open()` is called, then
  * forwards every connection to the server: a server that comes up while the app is already waiting.
+ * `close()` takes it down again (and `open()` back up).
  */
 export async function lateServer(): Promise<{
   serverURL: string;
@@ -46,19 +47,29 @@ export async function lateServer(): Promise<{
   const target = new URL(testServerSettings().serverURL);
   const serverURL = await deadServerURL();
   const port = Number(new URL(serverURL).port);
+  const open = new Set<net.Socket>();
   const proxy = net.createServer((client) => {
     const upstream = net.connect(Number(target.port), target.hostname);
     client.pipe(upstream).pipe(client);
     const end = () => {
       client.destroy();
       upstream.destroy();
+      open.delete(client);
     };
+    open.add(client);
     client.on('error', end);
+    client.on('close', end);
     upstream.on('error', end);
   });
   return {
     serverURL,
     open: () => new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve)),
-    close: () => new Promise<void>((resolve) => (proxy.listening ? proxy.close(() => resolve()) : resolve())),
+    // Kept-alive connections end too: the server is gone for every request from now on.
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of open) socket.destroy();
+        if (proxy.listening) proxy.close(() => resolve());
+        else resolve();
+      }),
   };
 }

@@ -3,6 +3,7 @@ import type { Backend } from '#/platform/backend';
 import type { KeyValueStore } from '#/platform/kvstore';
 import { log } from '#/platform/log';
 import type { WeChatBridge } from '#/platform/wechat';
+import { learningOutbox } from '#/service/LearningOutbox';
 import { session } from '#/service/Session';
 
 /** The settings and platform facilities the start-up sequence works with. */
@@ -25,6 +26,10 @@ export async function startUp({ settings, backend, store, wechat }: StartUpDeps)
     return false;
   }
   await session.start(backend);
+  // Learning records a closed or offline app could not send go now, without holding up the start.
+  void learningOutbox
+    .start()
+    .catch((error: unknown) => log.warn('start-up: the learning outbox could not be sent', error));
   await wechat.register(settings.wechatAppId, settings.universalLink);
   return true;
 }

@@ -13,7 +13,7 @@ import { sqlOf } from './entities/sql';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
 import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
 import { keyLimitsOnRoutedPaths } from './rateLimits';
-import { classes, schemaProblems, type StoredClass } from './schema';
+import { classes, schemaProblems, uniqueIndexes, type StoredClass } from './schema';
 import { readOrCreateSecret } from './secrets';
 
 export interface Backend {
@@ -85,7 +85,9 @@ export async function openBackend(
     keyLimitsOnRoutedPaths(config.appId);
     await checkSchema();
     const adapter: unknown = parseServer.config?.databaseController?.adapter;
-    await applyConstraints(sqlOf({ database: { adapter } }), (line) => watch?.report(line));
+    const sql = sqlOf({ database: { adapter } });
+    await applyConstraints(sql, (line) => watch?.report(line));
+    for (const statement of uniqueIndexes) await sql.none(statement);
     const pool = parseServer.config?.databaseController?.adapter?._client as PingPool | undefined;
     return { api, filesAdapter, log, databaseAnswers: () => answers(pool), close };
   } catch (error) {

@@ -38,6 +38,7 @@ describe('loadConfig', () => {
         uploadQuota: { bytes: 10 * 1024 * 1024, files: 20 },
         learningRecordsPerDay: 2000,
       },
+      learning: { clockSkewSeconds: 300 },
     });
   });
 
@@ -66,6 +67,7 @@ describe('loadConfig', () => {
       { databaseURI: 'postgresql://u:p@db:5432/q' },
     ],
     ['no seeding', { SEED: '0' }, { seed: false }],
+    ['a clock skew', { LEARNING_CLOCK_SKEW_SECONDS: '0' }, { learning: { clockSkewSeconds: 0 } }],
     [
       'real gateways in production',
       { NODE_ENV: 'production', ...smsHttp, ...wechatHttp },

@@ -27,6 +27,13 @@ export interface Config {
   /** SEED: 0 starts without loading the demo data set into an empty database. Default 1. */
   seed: boolean;
   accounts: AccountSettings;
+  learning: LearningSettings;
+}
+
+/** What the server accepts of the wall-clock windows in which learning records were watched. */
+export interface LearningSettings {
+  /** LEARNING_CLOCK_SKEW_SECONDS: how far a phone's clock may run ahead of the server's. Default 300. */
+  clockSkewSeconds: number;
 }
 
 /** Sign-in by SMS code and WeChat, and the limits around it. */
@@ -99,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     webBuildDir: readFolder(env, 'WEB_BUILD_DIR', path.join(repositoryRoot, 'app', 'dist')),
     seed: readFlag(env, 'SEED', true),
     accounts: readAccountSettings(env),
+    learning: { clockSkewSeconds: readInteger(env, 'LEARNING_CLOCK_SKEW_SECONDS', 300, 0, 86400) },
   };
 }
 

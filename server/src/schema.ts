@@ -149,8 +149,13 @@ export const classes: readonly ClassDefinition[] = [
       records: array,
       snapshot: object,
       isComplete: number,
+      clientId: text,
+      startedAt: date,
+      endedAt: date,
     },
     ['learner', 'createdAt'],
+    // A new window is checked against the learner's windows that end after it begins.
+    ['learner', 'endedAt'],
   ),
   serviceClass(
     'LearningRecordMerged',
@@ -184,6 +189,15 @@ export const classes: readonly ClassDefinition[] = [
   systemClass('_Role', closed),
   systemClass('_Session', closed),
   systemClass('_Installation', closed),
+];
+
+/**
+ * Unique indexes, which parse-server's schema cannot declare: created after the schema is applied. A learning
+ * record's client id is unique per learner, so a record sent again is stored once.
+ */
+export const uniqueIndexes: readonly string[] = [
+  `CREATE UNIQUE INDEX IF NOT EXISTS "LearningRecord_learner_clientId_unique"
+     ON "LearningRecord" (learner, "clientId")`,
 ];
 
 /** A class as parse-server reports it (GET /schemas). */

@@ -19,6 +19,12 @@ export class Interval extends record(() => ({
   }
 }
 
+/**
+ * The wall clock the recorders read their window from. A test player that plays without waiting moves it on
+ * by the time it played, as a real player takes that time.
+ */
+export const recorderClock = { now: (): Date => new Date() };
+
 /** Positions closer than this to the end of a stretch extend it; farther ones open a new stretch. */
 const gap = 500;
 
@@ -31,6 +37,10 @@ export class IntervalRecorder {
   private stopped = false;
   /** The video's length in milliseconds, set by the owner. */
   total = 0;
+  /** When the recorder was opened, on this phone's clock: the start of the window it records. */
+  startedAt = recorderClock.now();
+  /** When it was stopped: the end of that window; absent while it is open. */
+  stoppedAt: Date | undefined;
 
   get intervals(): readonly Interval[] {
     return this.list;
@@ -70,6 +80,7 @@ export class IntervalRecorder {
 
   /** For good: later positions change nothing. */
   stop(): void {
+    if (!this.stopped) this.stoppedAt = recorderClock.now();
     this.stopped = true;
   }
 

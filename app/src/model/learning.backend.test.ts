@@ -34,13 +34,20 @@ async function courseNamed(title: string) {
   return (await getCourse(new GetCourseRequest(course!.objectId as string))).course;
 }
 
+// The wall-clock windows of the recorders, one after another from a little before now (records are checked
+// against real time, and a learner's windows may not overlap).
+let clock = Date.now() - 120_000;
+
 /** A recorder that watched the first `watched` ms of a section in steps of a player's position events. */
 function watched(total: number, watchedMs: number): IntervalRecorder {
   const recorder = new IntervalRecorder();
   recorder.total = total;
+  recorder.startedAt = new Date(clock);
+  clock += watchedMs + 1;
   for (let p = 250; p < watchedMs; p += 250) recorder.add(p);
   recorder.add(watchedMs);
   recorder.stop();
+  recorder.stoppedAt = new Date(clock - 1);
   return recorder;
 }
 

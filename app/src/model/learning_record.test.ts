@@ -49,9 +49,11 @@ test.each([
 test('a record of a stopped recorder, saved by a learner, is written with references and its snapshot', () => {
   const recorder = new IntervalRecorder();
   recorder.total = 10000;
+  recorder.startedAt = new Date('2021-03-05T08:30:00.000Z');
   for (const p of [400, 800, 5000, 9000]) recorder.add(p);
   recorder.stop();
   const record = LearningRecord.fromRecorder(recorder, section, course).withLearner(learner);
+  const endedAt = recorder.stoppedAt!.toISOString();
 
   expect(record.company).toEqual(new Company({ id: 'co1', name: '华夏建工' }));
   expect(JSON.stringify(record.toJson())).toBe(
@@ -60,8 +62,13 @@ test('a record of a stopped recorder, saved by a learner, is written with refere
       '"learner":{"kind":"Learner","id":"l1"},"lecturer":{"kind":"Lecturer","id":"t1"},' +
       '"company":{"kind":"Company","id":"co1"},' +
       '"records":[{"min":0,"max":800},{"min":5000,"max":5000},{"min":9000,"max":9000}],' +
-      `"snapshot":${JSON.stringify(snapshot)},"isComplete":0}`,
+      `"snapshot":${JSON.stringify(snapshot)},"isComplete":0,` +
+      `"clientId":"${record.clientId}","startedAt":"2021-03-05T08:30:00.000Z","endedAt":"${endedAt}"}`,
   );
+  expect(record.clientId).toMatch(/^[0-9a-f-]{36}$/);
+  // The same record keeps its id wherever it goes; another record has another.
+  expect(record.withLearner(learner).clientId).toBe(record.clientId);
+  expect(LearningRecord.fromRecorder(recorder, section, course).clientId).not.toBe(record.clientId);
   expect(Object.keys(snapshot)).toEqual(Object.keys(record.snapshot.toJson()));
 });
 

@@ -21,6 +21,7 @@ import { File } from '#/model/file';
 import { groupBy } from '#/model/groupBy';
 import { Interval, type IntervalRecorder } from '#/model/interval';
 import { currentLearner, Learner, learnerReference } from '#/model/learner';
+import { randomUUID } from '#/platform/cryptoForParse';
 
 /** A course in progress, or the snapshot of one learning record that lists it in the history. */
 export class LearningCourse extends record(() => ({
@@ -125,6 +126,11 @@ export class LearningRecord extends record(() => ({
   learner: Learner.placeholder,
   company: Company.placeholder,
   createdAt: DateTime.now(),
+  /** Made here, once: the server stores a record once however often it is sent. */
+  clientId: randomUUID(),
+  /** The wall-clock window in which it was watched; the server refuses windows of one learner that overlap. */
+  startedAt: DateTime.now(),
+  endedAt: DateTime.now(),
 })) {
   /** A new record of what a recorder holds; stop the recorder first, so that its sum and stretches agree. */
   static fromRecorder(recorder: IntervalRecorder, section: CourseSection, course: Course): LearningRecord {
@@ -134,6 +140,8 @@ export class LearningRecord extends record(() => ({
       records: [...recorder.intervals],
       section,
       course,
+      startedAt: DateTime.fromDate(recorder.startedAt),
+      endedAt: DateTime.fromDate(recorder.stoppedAt ?? new Date()),
     });
   }
 
@@ -192,6 +200,9 @@ export class LearningRecord extends record(() => ({
       records: this.records.map((interval) => interval.toJson()),
       snapshot: this.snapshot.toJson(),
       isComplete: isComplete(this.learned, this.total) ? 1 : 0,
+      clientId: this.clientId,
+      startedAt: this.startedAt.toIsoUtc(),
+      endedAt: this.endedAt.toIsoUtc(),
     };
   }
 }
@@ -250,8 +261,29 @@ export class UpsertLearningRecordResponse {}
 export async function upsertLearningRecord(
   request: UpsertLearningRecordRequest,
 ): Promise<UpsertLearningRecordResponse> {
-  const record = request.learningRecord.withLearner(await currentLearner());
-  const result = await upsertEntity({ kind: request.kind, entity: record.toJson() });
+  return upsertLearningRecordJson(request.kind, request.learningRecord.toJson());
+}
+
+/** A record's JSON as `toJson` wrote it, perhaps long ago. */
+export type LearningRecordJson = ReturnType<LearningRecord['toJson']>;
+
+/**
+ * Saves a record's JSON as the current learner's, with the learner's company: how a record kept on the phone
+ * is sent later. The server takes the learner's name and the rest of the snapshot from its own records.
+ */
+export async function upsertLearningRecordJson(
+  kind: string,
+  entity: LearningRecordJson,
+): Promise<UpsertLearningRecordResponse> {
+  const learner = await currentLearner();
+  const result = await upsertEntity({
+    kind,
+    entity: {
+      ...entity,
+      learner: learnerReference(learner),
+      company: reference('Company', learner.company.id),
+    },
+  });
   requiredNested(readObject(result), 'entity', LearningRecord.fromJson);
   return new UpsertLearningRecordResponse();
 }

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 
+import { recorderClock } from '#/model/interval';
 import type { Player, PlayerSurfaceProps } from '#/platform/player';
 import { PlayerBase } from '#/platform/playerBase';
 
@@ -15,6 +16,11 @@ export type PlayerCall =
   | ['pause']
   | ['seekTo', number]
   | ['fullscreen'];
+
+// Playing takes time: what the fake players played moves the recorders' clock on, so a record's window is as
+// long as a real player would have taken.
+let played = 0;
+recorderClock.now = () => new Date(Date.now() + played);
 
 /**
  * A player for tests: it records what it is asked and plays only when driven (`prepare`, `playTo`,
@@ -51,6 +57,7 @@ export class FakePlayer extends PlayerBase implements Player {
       this.start();
       this.reportPosition(this.value.position);
     }
+    played += Math.max(0, position - this.value.position);
     for (let at = this.value.position + 250; at < position; at += 250) this.reportPosition(at);
     this.reportPosition(position);
   }

@@ -47,6 +47,7 @@ export class Session {
   private backend: Backend = appBackend;
   private expiring: Promise<void> | null = null;
   private loginEvents: Subscription | null = null;
+  private readonly signOutHooks: (() => Promise<unknown>)[] = [];
 
   /** The state as last read; for handlers that must not wait. */
   current = (): SessionState => this.state;
@@ -113,13 +114,21 @@ export class Session {
     return this.refresh();
   }
 
+  /** Runs `hook`, and waits for it, before every sign-out, while the session still holds. */
+  beforeSignOut(hook: () => Promise<unknown>): void {
+    this.signOutHooks.push(hook);
+  }
+
   /**
-   * Signs out at the backend, then clears the whole store; every page hears it. The phone is signed out
-   * even when the server cannot be reached; the answer is true only when the server ended the session
-   * (else it is ended the next time the server answers).
+   * Signs out at the backend, then clears the store (unsent learning records stay); every page hears it.
+   * The phone is signed out even when the server cannot be reached; the answer is true only when the
+   * server ended the session (else it is ended the next time the server answers).
    */
   async signOut(): Promise<boolean> {
     try {
+      for (const hook of this.signOutHooks) {
+        await hook().catch((error: unknown) => log.warn('sign-out: a step before it failed', error));
+      }
       return await UserService.logOut(this.backend);
     } finally {
       this.set(signedOut);

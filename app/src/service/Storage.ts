@@ -75,9 +75,20 @@ export class Storage {
     return queue.run(key, () => kvstore.removeItem(key));
   }
 
-  /** Removes every key, the backend client's remembered user and session token included. */
-  static clear(): Promise<void> {
-    return queue.runAlone(() => kvstore.clear());
+  /**
+   * Removes every key, the backend client's remembered user and session token included, except the keys
+   * named in `keep`.
+   */
+  static clear(keep: readonly string[] = []): Promise<void> {
+    return queue.runAlone(async () => {
+      const kept: [string, string][] = [];
+      for (const key of keep) {
+        const value = await kvstore.getItem(key);
+        if (value !== null) kept.push([key, value]);
+      }
+      await kvstore.clear();
+      for (const [key, value] of kept) await kvstore.setItem(key, value);
+    });
   }
 
   /**

@@ -1,6 +1,7 @@
 import { requiredObject, type JsonObject } from '#/model/base';
 import { backend as appBackend, isInvalidSession, type Backend } from '#/platform/backend';
 import { log } from '#/platform/log';
+import { outboxKey } from '#/service/outboxKey';
 import { Storage } from '#/service/Storage';
 
 export const USER_INFO_KEY = 'userInfo';
@@ -55,7 +56,8 @@ export class UserService {
         log.warn('sign-out: the server did not confirm the end of the session; it is ended later', error);
       }
     }
-    await Storage.clear();
+    // Unsent learning records stay, each waiting for its own learner's next session.
+    await Storage.clear([outboxKey]);
     if (!confirmed) await backend.keepLeftSessions();
     return confirmed;
   }

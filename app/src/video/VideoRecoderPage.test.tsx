@@ -12,6 +12,7 @@ import { FakePlayer } from '#/platform/player.fake';
 import { ToastHost } from '#/platform/toast';
 import { installWakeLockForTests, MemoryWakeLock } from '#/platform/wakeLock';
 import { renderOnPage, stackOf } from '#/routes.fixture';
+import { learningOutbox } from '#/service/LearningOutbox';
 import { VideoPlayListService } from '#/service/VideoPlayListService';
 
 onTestBackend();
@@ -147,12 +148,12 @@ test('a section asked for is marked alone, stored, and resumes where it was left
   ]);
   // Resuming at 5 s opens a stretch of its own: the first 5 s are not counted as watched.
   await act(() => {
-    player.prepare(12000);
+    player.prepare(second.videoDuration);
     player.playTo(8000);
   });
   await close();
   const [record] = await records(learner, 1);
-  expect(record).toMatchObject({ section: second.id, learned: 3000, total: 12000 });
+  expect(record).toMatchObject({ section: second.id, learned: 3000, total: second.videoDuration });
   expect(record!.records).toEqual([
     { min: 0, max: 0 },
     { min: 5000, max: 8000 },
@@ -176,7 +177,7 @@ test('a sessionId the course does not have: the section learned last plays inste
 test('the recorder starts afresh on a prepared source: positions before it and after a save are not counted', async () => {
   const { learner, a, b, player } = await openFirstSection();
   await act(() => {
-    player.prepare(8000);
+    player.prepare(a.videoDuration);
     player.playTo(3000);
     // A seek forward: a stretch of its own.
     player.seekTo(5000);
@@ -187,7 +188,7 @@ test('the recorder starts afresh on a prepared source: positions before it and a
   await waitFor(() => expect(player.sources).toHaveLength(2));
 
   const [first] = await records(learner, 1);
-  expect(first).toMatchObject({ section: a.id, learned: 4000, total: 8000 });
+  expect(first).toMatchObject({ section: a.id, learned: 4000, total: a.videoDuration });
   expect(first!.records).toEqual([
     { min: 0, max: 3000 },
     { min: 5000, max: 6000 },
@@ -196,12 +197,12 @@ test('the recorder starts afresh on a prepared source: positions before it and a
   expect(player.sources[1]).toBe(b.video.url);
 
   await act(() => {
-    player.prepare(12000);
+    player.prepare(b.videoDuration);
     player.playTo(2000);
   });
   await close();
   const [, second] = await records(learner, 2);
-  expect(second).toMatchObject({ section: b.id, learned: 2000, total: 12000 });
+  expect(second).toMatchObject({ section: b.id, learned: 2000, total: b.videoDuration });
 });
 
 test('tapping the row of the section that plays changes nothing: no save, no reset', async () => {
@@ -222,7 +223,7 @@ test('tapping the row of the section that plays changes nothing: no save, no res
 test('background and back: one record so far, then the same section again from where it was, with a fresh recorder', async () => {
   const { learner, a, player } = await openFirstSection();
   await act(() => {
-    player.prepare(8000);
+    player.prepare(a.videoDuration);
     player.playTo(3000);
   });
 
@@ -230,7 +231,7 @@ test('background and back: one record so far, then the same section again from w
   // Browsers send "hidden" and "pagehide" for one departure: still one save.
   await act(() => lifecycle.report('paused'));
   const [first] = await records(learner, 1);
-  expect(first).toMatchObject({ section: a.id, learned: 3000, total: 8000 });
+  expect(first).toMatchObject({ section: a.id, learned: 3000, total: a.videoDuration });
 
   await act(() => lifecycle.report('resumed'));
   await waitFor(() => expect(player.sources).toHaveLength(2));
@@ -240,13 +241,13 @@ test('background and back: one record so far, then the same section again from w
     ['setDataSource', a.video.url, true],
   ]);
   await act(() => {
-    player.prepare(8000);
+    player.prepare(a.videoDuration);
     player.playTo(5000);
   });
   await close();
 
   const [, second] = await records(learner, 2);
-  expect(second).toMatchObject({ section: a.id, learned: 2000, total: 8000 });
+  expect(second).toMatchObject({ section: a.id, learned: 2000, total: a.videoDuration });
   expect(second!.records).toEqual([
     { min: 0, max: 0 },
     { min: 3000, max: 5000 },
@@ -268,7 +269,7 @@ test('in the background, then closed without coming back: the time is written on
   expect(await recordsOf(learner.id)).toHaveLength(1);
 });
 
-test('closing before the source was prepared writes a record of nothing: total 0, not complete', async () => {
+test("closing before the source was prepared writes a record of nothing: not complete, of the catalogue's video length", async () => {
   const learner = await signedIn();
   const { id, sections } = await course();
   await openVideo({ courseId: id, sessionId: sections[2]!.id });
@@ -276,14 +277,19 @@ test('closing before the source was prepared writes a record of nothing: total 0
   await close();
 
   const [record] = await records(learner, 1);
-  expect(record).toMatchObject({ section: sections[2]!.id, learned: 0, total: 0, isComplete: 0 });
+  expect(record).toMatchObject({
+    section: sections[2]!.id,
+    learned: 0,
+    total: sections[2]!.videoDuration,
+    isComplete: 0,
+  });
 });
 
 test('a section played to its end shows 已看 once another one plays', async () => {
   const { learner, a, b, player } = await openFirstSection();
   expect(within(row(a.id)).queryByText('已看')).toBeNull();
   await act(() => {
-    player.prepare(8000);
+    player.prepare(a.videoDuration);
     player.complete();
   });
 
@@ -293,7 +299,7 @@ test('a section played to its end shows 已看 once another one plays', async ()
   expect(within(row(a.id)).getByText('已看')).toBeOnTheScreen();
   expect(within(row(b.id)).queryByText('已看')).toBeNull();
   const [record] = await records(learner, 1);
-  expect(record).toMatchObject({ learned: 8000, total: 8000, isComplete: 1 });
+  expect(record).toMatchObject({ learned: a.videoDuration, total: a.videoDuration, isComplete: 1 });
   await close();
 });
 
@@ -312,7 +318,7 @@ test('a company without the points: the video page says so in its own words and 
 test("the old section's save, slower than the switch, leaves the new section's recorder alone", async () => {
   const { learner, id, a, b, player } = await openFirstSection();
   await act(() => {
-    player.prepare(8000);
+    player.prepare(a.videoDuration);
     player.playTo(2000);
   });
   let letRecordThrough = () => {};
@@ -324,7 +330,7 @@ test("the old section's save, slower than the switch, leaves the new section's r
   await fireEvent.press(row(b.id));
   await waitFor(() => expect(player.sources).toHaveLength(2));
   await act(() => {
-    player.prepare(12000);
+    player.prepare(b.videoDuration);
     player.playTo(1000);
   });
   await act(async () => {
@@ -335,19 +341,21 @@ test("the old section's save, slower than the switch, leaves the new section's r
   await close();
 
   const [first, second] = await records(learner, 2);
-  expect(first).toMatchObject({ section: a.id, learned: 2000, total: 8000 });
-  expect(second).toMatchObject({ section: b.id, learned: 4000, total: 12000 });
+  expect(first).toMatchObject({ section: a.id, learned: 2000, total: a.videoDuration });
+  expect(second).toMatchObject({ section: b.id, learned: 4000, total: b.videoDuration });
   const stored = await VideoPlayListService.getVideoPlayList(id);
-  expect(stored!.coursesections!.find((entry) => entry.id === a.id)).toMatchObject({ duration: 8000 });
+  expect(stored!.coursesections!.find((entry) => entry.id === a.id)).toMatchObject({
+    duration: a.videoDuration,
+  });
   expect(stored!.coursesections!.find((entry) => entry.id === b.id)).toMatchObject({
-    duration: 12000,
+    duration: b.videoDuration,
     current: 4000,
     isLearning: true,
   });
 });
 
-test('a record that cannot be saved is lost alone: playing goes on', async () => {
-  const { learner, b, player } = await openFirstSection();
+test('a record that cannot be saved waits in the outbox: playing goes on', async () => {
+  const { learner, a, b, player } = await openFirstSection();
   await act(() => {
     player.prepare(8000);
     player.playTo(2000);
@@ -360,6 +368,7 @@ test('a record that cannot be saved is lost alone: playing goes on', async () =>
   await waitFor(() => expect(player.sources).toHaveLength(2));
 
   expect(await recordsOf(learner.id)).toEqual([]);
+  expect((await learningOutbox.entries()).map((entry) => entry.entity.section.id)).toEqual([a.id]);
   expect(screen.getByTestId('video-sections')).toBeOnTheScreen();
   await close();
 });

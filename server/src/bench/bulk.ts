@@ -1,4 +1,34 @@
-import type { BenchDatabase } from './database';
+import fs from 'node:fs';
+import { signInLearner, type SignedInLearner } from '../entities/testSupport';
+import { launchServer, type LaunchedServer } from '../testing/launch';
+import { listAll } from '../testing/rest';
+import { openBenchDatabase, type BenchDatabase } from './database';
+
+export interface Bench {
+  server: LaunchedServer;
+  db: BenchDatabase;
+  /** The demo learner the measurements run as. */
+  me: SignedInLearner;
+  sections: BulkSection[];
+}
+
+/** A server of its own with the demo data, a database connection, the learner signed in; then stops it all. */
+export async function withBench(run: (bench: Bench) => Promise<void>): Promise<void> {
+  const server = await launchServer();
+  const db = await openBenchDatabase(server.dataDir);
+  try {
+    const me = await signInLearner(server, '13800000001');
+    const sections = (await listAll(server, 'CourseSection')).map((s) => ({
+      section: s.objectId as string,
+      course: (s.course as { objectId: string }).objectId,
+    }));
+    await run({ server, db, me, sections });
+  } finally {
+    await db.end();
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+}
 
 export interface BulkSection {
   section: string;

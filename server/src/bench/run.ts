@@ -1,13 +1,11 @@
-import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { aggregateStatement, parseAggregation } from '../entities/aggregate';
 import { equals } from '../entities/criteria';
-import { callFunction, signInLearner, type Body, type SignedInLearner } from '../entities/testSupport';
+import { callFunction, type Body, type SignedInLearner } from '../entities/testSupport';
 import { policyOf } from '../policy';
-import { launchServer, type LaunchedServer } from '../testing/launch';
-import { listAll } from '../testing/rest';
-import { insertRecords, type BulkSection } from './bulk';
-import { openBenchDatabase, type BenchDatabase } from './database';
+import type { LaunchedServer } from '../testing/launch';
+import { insertRecords, withBench, type BulkSection } from './bulk';
+import type { BenchDatabase } from './database';
 
 /**
  * p50 latencies of the course list and of the learning overview's aggregations, for a learner with 1,000
@@ -185,14 +183,7 @@ async function scans(db: BenchDatabase, me: SignedInLearner): Promise<string[]> 
 }
 
 async function main(): Promise<void> {
-  const server = await launchServer();
-  const db = await openBenchDatabase(server.dataDir);
-  try {
-    const me = await signInLearner(server, '13800000001');
-    const sections = (await listAll(server, 'CourseSection')).map((s) => ({
-      section: s.objectId as string,
-      course: (s.course as { objectId: string }).objectId,
-    }));
+  await withBench(async ({ server, db, me, sections }) => {
     await insertRecords(db, me, sections, ownRecords, 'own');
     await db.query('VACUUM ANALYZE "LearningRecord", "LearningRecordMerged"');
 
@@ -234,11 +225,7 @@ async function main(): Promise<void> {
     aggregations.forEach(([name], i) => {
       console.log(`${name}\n  alone: ${aloneScans[i]}\n  +100k: ${crowdedScans[i]}`);
     });
-  } finally {
-    await db.end();
-    await server.stop();
-    fs.rmSync(server.dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

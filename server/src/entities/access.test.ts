@@ -40,7 +40,13 @@ interface Fixture {
 
 const ref = (kind: string, id: string): Body => ({ kind, id });
 
+// Each record watched in a second of its own, one after another from now, under an id of its own.
+let recordsMade = 0;
+const firstWindow = Date.now();
+
 function learningRecord(f: Fixture, learner: string, company: string): Body {
+  recordsMade += 1;
+  const startedAt = firstWindow + recordsMade * 1001;
   return {
     id: null,
     learned: 1000,
@@ -63,6 +69,9 @@ function learningRecord(f: Fixture, learner: string, company: string): Body {
       learnerName: '-',
     },
     isComplete: 0,
+    clientId: `access-test-${recordsMade}`,
+    startedAt: new Date(startedAt).toISOString(),
+    endedAt: new Date(startedAt + 1000).toISOString(),
   };
 }
 

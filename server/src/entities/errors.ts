@@ -28,3 +28,8 @@ export function notFound(message: string): ParseError {
 export function invalid(message: string): ParseError {
   return new Parse.Error(Parse.Error.VALIDATION_ERROR, message);
 }
+
+/** Not yet: the same request may succeed later (a window that has not ended yet by the server's clock). */
+export function notYet(message: string): ParseError {
+  return new Parse.Error(Parse.Error.REQUEST_LIMIT_EXCEEDED, message);
+}

@@ -37,10 +37,27 @@ async function sectionsOf(server: LaunchedServer): Promise<Section[]> {
   });
 }
 
+// Windows handed out one after another from a little after the learners were created, so that none overlaps.
+let clock = Date.now();
+let clientIds = 0;
+
+/** The next wall-clock window of `ms`, never overlapping an earlier one. */
+function nextWindow(ms: number): { startedAt: string; endedAt: string } {
+  const startedAt = new Date(clock).toISOString();
+  clock += ms + 1;
+  return { startedAt, endedAt: new Date(clock - 1).toISOString() };
+}
+
 /** A learning record as the video page saves it when the learner leaves a section. */
-function recordOf(me: SignedInLearner, section: Section, stretches: [number, number][]): Body {
+function recordOf(
+  me: SignedInLearner,
+  section: Section,
+  stretches: [number, number][],
+  learnerName = '张伟',
+): Body {
   const learned = stretches.reduce((sum, [min, max]) => sum + max - min, 0);
   const total = section.videoDuration;
+  clientIds += 1;
   return {
     id: null,
     learned,
@@ -60,9 +77,11 @@ function recordOf(me: SignedInLearner, section: Section, stretches: [number, num
       sectionTitle: section.title,
       sectionSerialNo: section.serialNo,
       learnerId: me.learnerId,
-      learnerName: '张伟',
+      learnerName,
     },
     isComplete: learned / total >= 0.9 ? 1 : 0,
+    clientId: `test-record-${clientIds}`,
+    ...nextWindow(learned),
   };
 }
 
@@ -115,6 +134,8 @@ describe('learning records and the learning statistics', () => {
 
   before(async () => {
     server = await launchServer();
+    // The learners were created with the demo data, just now: windows begin later.
+    clock = Date.now();
     me = await signInLearner(server, '13800000001');
     // One section of 8 s from each course, so that every test has a course of its own.
     const all = (await sectionsOf(server)).filter((s) => s.videoDuration === 8000);
@@ -327,16 +348,11 @@ describe('learning records and the learning statistics', () => {
       ['a negative total', (r) => ({ ...r, total: -1 }), 107],
       ['a time as text', (r) => ({ ...r, learned: '1000' }), 107],
       ['isComplete other than 0 or 1', (r) => ({ ...r, isComplete: 2 }), 107],
-      [
-        'a snapshot of another section',
-        (r) => ({ ...r, snapshot: { ...(r.snapshot as Body), sectionId: sections[0]!.id } }),
-        142,
-      ],
-      [
-        'a snapshot without its course title',
-        (r) => ({ ...r, snapshot: { ...(r.snapshot as Body), courseTitle: undefined } }),
-        107,
-      ],
+      ['no client id', (r) => ({ ...r, clientId: undefined }), 107],
+      ['a client id that is too short', (r) => ({ ...r, clientId: 'abc' }), 142],
+      ['no window', (r) => ({ ...r, startedAt: undefined }), 107],
+      ['a window without its zone', (r) => ({ ...r, endedAt: '2026-01-01T00:00:00' }), 142],
+      ['a snapshot that is not an object', (r) => ({ ...r, snapshot: 'forged' }), 107],
       ['a member the record does not have', (r) => ({ ...r, score: 100 }), 119],
       ['no records member', (r) => ({ ...r, records: undefined }), 107],
     ];
@@ -359,6 +375,186 @@ describe('learning records and the learning statistics', () => {
       assert.deepEqual(await statistics(aggregations.count(other), other), []);
       await save(recordOf(other, sections[0]!, [[0, 1000]]), other);
       assert.deepEqual(await statistics(aggregations.count(other), other), [{ learned: 1 }]);
+    });
+  });
+
+  describe("forged figures are replaced by the server's, forged windows refused, repeats answered once", () => {
+    let forger: SignedInLearner;
+    let first: Body | undefined;
+    let firstId: string | undefined;
+
+    before(async () => {
+      forger = await signInLearner(server, '13800000002');
+    });
+
+    const honest = (stretches: [number, number][]): Body => recordOf(forger, sections[0]!, stretches, '王芳');
+    const inFuture = new Date(Date.now() + 3_600_000).toISOString();
+
+    type Outcome =
+      | { stored: { learned: number; records: [number, number][] } }
+      | { refused: number; because: RegExp }
+      | 'repeat';
+    const cases: [string, () => Body, Outcome][] = [
+      [
+        'an inflated learned time with nothing watched',
+        () => ({ ...honest([[0, 0]]), learned: 1e15 }),
+        { stored: { learned: 0, records: [[0, 0]] } },
+      ],
+      [
+        'an inflated learned time',
+        () => ({ ...honest([[0, 1000]]), learned: 1e15, isComplete: 1 }),
+        { stored: { learned: 1000, records: [[0, 1000]] } },
+      ],
+      ['the same record sent again', () => first!, 'repeat'],
+      [
+        'its client id again, with other claims',
+        () => ({ ...honest([[0, 8000]]), clientId: first!.clientId }),
+        'repeat',
+      ],
+      [
+        'total 0 with a claimed time',
+        () => ({ ...honest([[0, 1000]]), total: 0, isComplete: 1 }),
+        { stored: { learned: 1000, records: [[0, 1000]] } },
+      ],
+      [
+        "stretches past the video's end",
+        () =>
+          honest([
+            [0, 1000],
+            [7000, 50_000],
+            [60_000, 90_000],
+          ]),
+        {
+          stored: {
+            learned: 2000,
+            records: [
+              [0, 1000],
+              [7000, 8000],
+            ],
+          },
+        },
+      ],
+      [
+        'overlapping and duplicated stretches',
+        () =>
+          honest([
+            [0, 2000],
+            [1000, 3000],
+            [1000, 3000],
+          ]),
+        { stored: { learned: 3000, records: [[0, 3000]] } },
+      ],
+      [
+        'forged snapshot texts',
+        () => {
+          const r = honest([[0, 500]]);
+          const snapshot = r.snapshot as Body;
+          return {
+            ...r,
+            snapshot: {
+              ...snapshot,
+              courseTitle: '假课程',
+              courseCover: 'https://elsewhere.example.com/x.png',
+              totalSections: 999,
+              sectionTitle: '假章节',
+              sectionSerialNo: '99',
+              learnerName: '别人',
+            },
+          };
+        },
+        { stored: { learned: 500, records: [[0, 500]] } },
+      ],
+      [
+        'a window overlapping an earlier one',
+        () => ({ ...honest([[0, 1000]]), startedAt: first!.startedAt, endedAt: first!.endedAt }),
+        { refused: 142, because: /overlaps another/ },
+      ],
+      [
+        'a window shorter than the time it claims',
+        () => {
+          const r = honest([[0, 5000]]);
+          return { ...r, endedAt: new Date(Date.parse(r.startedAt as string) + 1000).toISOString() };
+        },
+        { refused: 142, because: /claim 5000 ms learned in a window of 1000 ms/ },
+      ],
+      [
+        'a window ending in the future',
+        () => ({ ...honest([[0, 1000]]), endedAt: inFuture }),
+        { refused: 155, because: /in the future: send the record again once/ },
+      ],
+      [
+        'a window before the learner existed',
+        () => ({
+          ...honest([[0, 1000]]),
+          startedAt: '2001-01-01T00:00:00.000Z',
+          endedAt: '2001-01-01T01:00:00Z',
+        }),
+        { refused: 142, because: /before the learner existed/ },
+      ],
+      [
+        'a window ending before it begins',
+        () => {
+          const r = honest([[0, 1000]]);
+          return { ...r, startedAt: r.endedAt, endedAt: r.startedAt };
+        },
+        { refused: 142, because: /before entity.startedAt/ },
+      ],
+    ];
+
+    for (const [label, make, outcome] of cases) {
+      test(label, async () => {
+        const before = await countOf(server, 'LearningRecord');
+        const entity = make();
+        const reply = await callFunction(
+          server,
+          'upsertEntity',
+          { kind: 'LearningRecord', entity },
+          forger.sessionToken,
+        );
+        if (outcome === 'repeat') {
+          assert.ok('result' in reply, JSON.stringify(reply));
+          const stored = reply.result.entity as Entity;
+          assert.equal(stored.id, firstId);
+          assert.equal(stored.learned, 1000);
+          assert.equal(await countOf(server, 'LearningRecord'), before);
+          return;
+        }
+        if ('refused' in outcome) {
+          assert.equal('code' in reply && reply.code, outcome.refused, JSON.stringify(reply));
+          assert.match('error' in reply ? reply.error : '', outcome.because);
+          assert.equal(await countOf(server, 'LearningRecord'), before);
+          return;
+        }
+        assert.ok('result' in reply, JSON.stringify(reply));
+        const stored = reply.result.entity as Entity;
+        assert.equal(stored.learned, outcome.stored.learned);
+        assert.equal(stored.total, 8000);
+        assert.equal(stored.isComplete, 0);
+        assert.deepEqual(
+          stored.records,
+          outcome.stored.records.map(([min, max]) => ({ min, max })),
+        );
+        assert.deepEqual(stored.snapshot, honest([]).snapshot);
+        assert.equal(await countOf(server, 'LearningRecord'), before + 1);
+        if (label === 'an inflated learned time') {
+          first = entity;
+          firstId = stored.id;
+        }
+      });
+    }
+
+    test('the three statistics count only what the server computed', async () => {
+      const stored = cases.flatMap(([, , outcome]) =>
+        typeof outcome === 'object' && 'stored' in outcome ? [outcome.stored.learned] : [],
+      );
+      const learned = stored.reduce((sum, ms) => sum + ms, 0);
+      assert.deepEqual(await statistics(aggregations.duration(forger), forger), [{ learned }]);
+      assert.deepEqual(await statistics(aggregations.count(forger), forger), [{ learned: stored.length }]);
+      const courses = await statistics(aggregations.courses(forger), forger);
+      assert.deepEqual(
+        courses.map((c) => [(c.snapshot as Body).courseTitle, c.learnedSections]),
+        [[sections[0]!.course.title, 0]],
+      );
     });
   });
 });

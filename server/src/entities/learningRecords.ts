@@ -1,14 +1,22 @@
 import { randomInt } from 'node:crypto';
+import { loadConfig, type LearningSettings } from '../config';
+import { invalid, notYet } from './errors';
 import { clip, length, union, type Interval } from './intervals';
 import type { JsonObject } from './read';
 import type { Sql } from './sql';
 
 export interface NewLearningRecord {
+  /** The server's figures, from `learningFigures`. */
   learned: number;
   total: number;
   records: Interval[];
   snapshot: JsonObject;
   isComplete: 0 | 1;
+  /** Made by the phone, unique per learner: the same record sent again is stored once. */
+  clientId: string;
+  /** The wall-clock window in which it was watched, checked by `checkWindow`. */
+  startedAt: Date;
+  endedAt: Date;
   learner: string;
   company: string;
   course: string;
@@ -21,6 +29,66 @@ export interface NewLearningRecord {
 /** A section counts as learned once this share of its video has been watched. */
 export const completeShare = 0.9;
 
+/**
+ * A record's learned time may exceed its window by this share: the player's clock and the phone's wall clock
+ * drift apart a little, and a seek forward of under half a second extends a stretch. Only a share, never an
+ * added amount, or many tiny windows would each gain it.
+ */
+export const windowTolerance = 0.1;
+
+let settings: LearningSettings | undefined;
+
+/** Read once from the settings the server started with (cloud code runs in the server's process). */
+export function learningSettings(): LearningSettings {
+  settings ??= loadConfig().learning;
+  return settings;
+}
+
+/**
+ * What a record's stretches are worth, whatever the phone claims: their union, cut to the video's length (the
+ * catalogue's when known, else the phone's); complete at 90 % of that length, and, as the phones count it, for
+ * any time watched when no length is known.
+ */
+export function learningFigures(
+  stretches: readonly Interval[],
+  videoDuration: number,
+  claimedTotal: number,
+): { learned: number; total: number; records: Interval[]; isComplete: 0 | 1 } {
+  const total = videoDuration > 0 ? videoDuration : claimedTotal;
+  const joined = union(stretches);
+  const records = total > 0 ? clip(joined, total) : joined;
+  const learned = length(records);
+  const isComplete = learned > 0 && (total === 0 || learned >= completeShare * total) ? 1 : 0;
+  return { learned, total, records, isComplete };
+}
+
+/**
+ * The bound on learning time: a window lies between the learner's creation and now (a phone's clock may run
+ * ahead by the clock skew setting; a window ending later is refused until then) and is at least as long as the
+ * time it claims. Windows of one learner may
+ * not overlap (checked when storing), so a learner's total never grows faster than real time. Late records
+ * from a phone's outbox pass: nothing limits how old a window may be.
+ */
+export function checkWindow(
+  window: { startedAt: Date; endedAt: Date },
+  learned: number,
+  learnerCreatedAt: Date,
+  now = new Date(),
+): void {
+  const skew = learningSettings().clockSkewSeconds * 1000;
+  const { startedAt, endedAt } = window;
+  if (endedAt < startedAt) throw invalid('entity.endedAt lies before entity.startedAt');
+  // Refused for now only: a phone whose clock runs ahead keeps the record and sends it again later.
+  if (endedAt.getTime() > now.getTime() + skew)
+    throw notYet('entity.endedAt lies in the future: send the record again once that time has passed');
+  if (startedAt.getTime() < learnerCreatedAt.getTime() - skew)
+    throw invalid('entity.startedAt lies before the learner existed');
+  const watched = endedAt.getTime() - startedAt.getTime();
+  if (learned > watched * (1 + windowTolerance)) {
+    throw invalid(`entity.records claim ${learned} ms learned in a window of ${watched} ms`);
+  }
+}
+
 interface MergedRow {
   objectId: string;
   records: Interval[];
@@ -30,20 +98,34 @@ interface MergedRow {
 /**
  * Stores a new learning record and, in the same transaction, folds it into the learner's merged record of that
  * section: the union of every record's stretches, its length, and whether that reaches 90 % of the video. A
- * transaction-scoped lock per learner and section serialises concurrent saves, so none loses a stretch and the
- * first two saves of a section cannot both create a merged record.
+ * transaction-scoped lock per learner serialises that learner's saves, so none loses a stretch, the first two
+ * saves of a section cannot both create a merged record, and two windows sent at once cannot both pass the
+ * overlap check. A record whose client id the learner has used already is not stored again: the stored one's
+ * id is given.
  */
 export async function storeLearningRecord(sql: Sql, record: NewLearningRecord): Promise<string> {
   const id = newObjectId();
   const now = new Date();
-  await sql.tx(async (t) => {
-    await t.any('SELECT pg_advisory_xact_lock(hashtext($1))', [
-      `LearningRecordMerged/${record.learner}/${record.section}`,
-    ]);
+  return sql.tx(async (t) => {
+    await t.any('SELECT pg_advisory_xact_lock(hashtext($1))', [`LearningRecord/${record.learner}`]);
+    const [stored] = await t.any<{ objectId: string }>(
+      `SELECT "objectId" FROM "LearningRecord" WHERE learner = $1 AND "clientId" = $2`,
+      [record.learner, record.clientId],
+    );
+    if (stored) return stored.objectId;
+    // A record that claims no time takes none, so it neither blocks a window nor is blocked.
+    if (record.learned > 0) {
+      const [overlapping] = await t.any(
+        `SELECT 1 FROM "LearningRecord" WHERE learner = $1 AND learned > 0
+           AND "startedAt" < $3 AND "endedAt" > $2 LIMIT 1`,
+        [record.learner, record.startedAt, record.endedAt],
+      );
+      if (overlapping) throw invalid("entity's window overlaps another learning record of this learner");
+    }
     await t.none(
       `INSERT INTO "LearningRecord" ("objectId", "createdAt", "updatedAt", learned, total, section, course, learner,
-         lecturer, company, records, snapshot, "isComplete")
-       VALUES ($1, $2, $2, $3, $4, $5, $6, $7, $8, $9, $10::jsonb, $11::jsonb, $12)`,
+         lecturer, company, records, snapshot, "isComplete", "clientId", "startedAt", "endedAt")
+       VALUES ($1, $2, $2, $3, $4, $5, $6, $7, $8, $9, $10::jsonb, $11::jsonb, $12, $13, $14, $15)`,
       [
         id,
         now,
@@ -57,6 +139,9 @@ export async function storeLearningRecord(sql: Sql, record: NewLearningRecord): 
         JSON.stringify(record.records),
         JSON.stringify(record.snapshot),
         record.isComplete,
+        record.clientId,
+        record.startedAt,
+        record.endedAt,
       ],
     );
     const [merged] = await t.any<MergedRow>(
@@ -91,8 +176,8 @@ export async function storeLearningRecord(sql: Sql, record: NewLearningRecord): 
            VALUES ($1, $2, $2, $3, $4, $5, $6::jsonb, $7, $8, $9, $10::jsonb)`,
       values,
     );
+    return id;
   });
-  return id;
 }
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

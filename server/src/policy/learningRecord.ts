@@ -3,13 +3,14 @@ import { accountServices } from '../accounts/services';
 import { idOf, master, type Call } from '../entities/call';
 import { forbidden, invalid } from '../entities/errors';
 import type { Interval } from '../entities/intervals';
-import { storeLearningRecord } from '../entities/learningRecords';
-import { readBoolean, readInteger, readList, readObject, readText, type JsonObject } from '../entities/read';
+import { checkWindow, learningFigures, storeLearningRecord } from '../entities/learningRecords';
+import { readInteger, readList, readObject } from '../entities/read';
 import { orderBy } from '../entities/query';
 import { defineShape } from '../entities/shape';
 import { readEntity, referencedId, refuseId } from '../entities/write';
 import { courseShape } from './course';
 import { courseSectionShape } from './courseSection';
+import { readClientId, readTime, snapshotOf } from './learningRecordValues';
 import { lecturerShape } from './lecturer';
 import { ownLearnersRecords, writingLearner } from './scopes';
 import type { KindPolicy } from './types';
@@ -27,6 +28,9 @@ export const learningRecordShape = defineShape(
     'records',
     'snapshot',
     'isComplete',
+    'clientId',
+    'startedAt',
+    'endedAt',
   ],
   { expand: { section: courseSectionShape, course: courseShape, lecturer: lecturerShape } },
 );
@@ -38,7 +42,8 @@ const maxIntervals = 10_000;
 
 /**
  * Listed only for the caller's own learner. Created only for that learner and its company, for a section of the
- * given course, with well-formed stretches; never updated.
+ * given course, with well-formed stretches, in a window of its own; never updated. The learned time, the total,
+ * the completion and the snapshot are the server's, whatever the record claims.
  */
 export const learningRecordPolicy: KindPolicy = {
   shape: learningRecordShape,
@@ -71,24 +76,33 @@ export const learningRecordPolicy: KindPolicy = {
     if (referencedId(values.lecturer, 'entity.lecturer', 'Lecturer') !== lecturer && lecturer !== undefined) {
       throw invalid("entity.lecturer is not the course's lecturer");
     }
-    const isComplete = readInteger(values.isComplete, 'entity.isComplete', 0, 1) as 0 | 1;
     await refuseOverDailyQuota(call, idOf(learner));
+    // The claimed figures must be well formed, but what is stored is computed here.
+    readInteger(values.learned, 'entity.learned', 0, maxMillis);
+    readInteger(values.isComplete, 'entity.isComplete', 0, 1);
+    readObject(values.snapshot, 'entity.snapshot', snapshotMembers);
+    const videoDuration = Number(section.get('videoDuration')) || 0;
+    const figures = learningFigures(
+      intervals(values.records, 'entity.records'),
+      videoDuration,
+      readInteger(values.total, 'entity.total', 0, maxMillis),
+    );
+    const window = {
+      startedAt: readTime(values.startedAt, 'entity.startedAt'),
+      endedAt: readTime(values.endedAt, 'entity.endedAt'),
+    };
+    checkWindow(window, figures.learned, learner.createdAt ?? new Date(0));
     const id = await storeLearningRecord(call.sql(), {
-      learned: readInteger(values.learned, 'entity.learned', 0, maxMillis),
-      total: readInteger(values.total, 'entity.total', 0, maxMillis),
-      records: intervals(values.records, 'entity.records'),
-      snapshot: snapshot(values.snapshot, 'entity.snapshot', {
-        courseId,
-        sectionId,
-        learnerId: idOf(learner),
-      }),
-      isComplete,
+      ...figures,
+      ...window,
+      clientId: readClientId(values.clientId, 'entity.clientId'),
+      snapshot: snapshotOf(course, section, learner),
       learner: idOf(learner),
       company,
       course: courseId,
       section: sectionId,
       lecturer,
-      videoDuration: Number(section.get('videoDuration')) || 0,
+      videoDuration,
     });
     return new Parse.Query('LearningRecord').get(id, master);
   },
@@ -122,17 +136,14 @@ function intervals(value: unknown, path: string): Interval[] {
   });
 }
 
-const snapshotTexts = [
+const snapshotMembers = [
   'courseId',
   'courseTitle',
   'courseCover',
+  'totalSections',
   'sectionId',
   'sectionTitle',
   'sectionSerialNo',
-];
-const snapshotMembers = [
-  ...snapshotTexts,
-  'totalSections',
   'learnerId',
   'learnerName',
   'isToOffShelf',
@@ -140,26 +151,3 @@ const snapshotMembers = [
   'createdAt',
   'updatedAt',
 ];
-
-/** The listing snapshot, stored as given once its members are checked and its ids match the record's. */
-function snapshot(
-  value: unknown,
-  path: string,
-  ids: { courseId: string; sectionId: string; learnerId: string },
-): JsonObject {
-  const required = [...snapshotTexts, 'totalSections', 'learnerId', 'learnerName'];
-  const given = readObject(value, path, snapshotMembers, required);
-  for (const name of [...snapshotTexts, 'learnerId', 'learnerName'])
-    readText(given[name], `${path}.${name}`, 2000);
-  readInteger(given.totalSections, `${path}.totalSections`, 0, 100_000);
-  for (const name of ['isToOffShelf', 'isShelved']) {
-    if (given[name] !== undefined) readBoolean(given[name], `${path}.${name}`);
-  }
-  for (const name of ['createdAt', 'updatedAt']) {
-    if (given[name] !== undefined) readText(given[name], `${path}.${name}`, 100);
-  }
-  for (const [name, id] of Object.entries(ids)) {
-    if (given[name] !== id) throw invalid(`${path}.${name} does not match the record`);
-  }
-  return given;
-}
