@@ -7,7 +7,7 @@ const splash = '[data-testid="splash"]';
 const tabs = [
   { label: '发现', page: 'find-page' },
   { label: '讲堂', page: 'class-page' },
-  { label: '学习', page: 'placeholder-LearningPage' },
+  { label: '学习', page: 'LearningPage' },
   { label: '我的', page: 'PersonalPage' },
 ];
 // The splash stays five seconds of real time; start-up and the bundle come first.

@@ -65,7 +65,7 @@ test('favicon and robots.txt are files of their own; an unknown file is 404; a r
 test("the tab's title is the app's name, then the page's own", async () => {
   const page = await openPage();
   await page.goto(server().origin + '/');
-  await page.locator('[data-testid="placeholder-FindPage"]').waitFor({ timeout: 30_000 });
+  await page.locator('[data-testid="find-page"]').waitFor({ timeout: 30_000 });
   await page.waitForFunction(() => document.title === '青禾课 - 发现', undefined, { timeout: 5_000 });
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
   await page.context().close();
