@@ -81,6 +81,8 @@ test("today's record is listed with its course and section, and opens that secti
   const { course } = await getCourse(new GetCourseRequest(found!.objectId as string));
   const section = course.sections[0]!;
   const recorder = new IntervalRecorder();
+  // Watched just now, for as long as it claims: the window the server asks for.
+  recorder.startedAt = new Date(Date.now() - 1000);
   recorder.total = section.videoDuration;
   recorder.add(400);
   recorder.stop();

@@ -81,6 +81,8 @@ async function learnedOneSection() {
   const { course } = await getCourse(new GetCourseRequest(found!.objectId as string));
   const section = course.sections[0]!;
   const recorder = new IntervalRecorder();
+  // Watched just now, for as long as the video lasts: the window the server asks for.
+  recorder.startedAt = new Date(Date.now() - section.videoDuration - 1000);
   recorder.total = section.videoDuration;
   for (let p = 250; p <= section.videoDuration; p += 250) recorder.add(p);
   recorder.stop();
