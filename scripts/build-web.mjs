@@ -13,6 +13,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const app = path.join(root, 'app');
@@ -119,6 +120,7 @@ if (!isBuild(target)) {
     console.error('The web build failed; the build being served is unchanged.');
     process.exit(result.status || 1);
   }
+  precompress(partial);
   fs.writeFileSync(path.join(partial, stampFile), `${stamp}\n`);
   fs.rmSync(target, { recursive: true, force: true });
   fs.renameSync(partial, target);
@@ -129,6 +131,36 @@ prune([stamp, ...(previous && previous !== stamp ? [previous] : []), ...earlier(
 console.log(
   `Web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s (${path.relative(root, out)}).`,
 );
+
+// Brotli and gzip copies beside each text file, made once here rather than on every request; the server
+// picks one by the browser's Accept-Encoding. A copy that saves too little is not kept.
+function precompress(dir) {
+  const compressible = /\.(js|mjs|css|html|json|map|svg|ttf|otf|txt|webmanifest|ico|wasm)$/;
+  for (const file of filesUnder(dir)) {
+    if (!compressible.test(file) || file === 'index.html') continue;
+    const full = path.join(dir, file);
+    const data = fs.readFileSync(full);
+    if (data.length < 1024) continue;
+    const brotli = zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    });
+    const gzip = zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION });
+    if (brotli.length < data.length * 0.9) fs.writeFileSync(`${full}.br`, brotli);
+    if (gzip.length < data.length * 0.9) fs.writeFileSync(`${full}.gz`, gzip);
+  }
+}
+
+// The files under `dir`, as paths relative to it.
+function filesUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath ?? entry.path, entry.name)));
+}
 
 // A folder that replaced an in-place build just now counts as the previous build.
 function earlier() {

@@ -13,3 +13,9 @@ declare module '*.jpg' {
   const source: import('react-native').ImageSourcePropType;
   export default source;
 }
+
+// A font file: Metro's asset reference, which expo-font loads.
+declare module '*.ttf' {
+  const source: number;
+  export default source;
+}

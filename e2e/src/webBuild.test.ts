@@ -43,6 +43,15 @@ test('a new web build is swapped in whole under a running server; an unchanged o
   server = await launchServer({ env: { WEB_BUILD_DIR: out }, seed: false });
   const oldBundle = bundleOf(await (await fetch(`${server.origin}/`)).text());
   assert.ok(oldBundle);
+  // The build made brotli copies of its scripts, and the server sends them to a browser that takes them.
+  for (const script of scriptsOf(oldBundle)) {
+    const reply: Response = await fetch(server.origin + script, {
+      headers: { 'Accept-Encoding': 'gzip, br' },
+    });
+    await reply.arrayBuffer();
+    assert.equal(reply.headers.get('content-encoding'), 'br', script);
+    assert.equal(reply.headers.get('cache-control'), 'public, max-age=31536000, immutable', script);
+  }
 
   // The page and the bundle it names, asked for over and over while the next build is made and swapped in.
   const answers: string[] = [];

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { launchServer, type LaunchedServer } from './testing/launch';
+import zlib from 'node:zlib';
 import express from 'express';
-import { injectServerURL, webBuild } from './web';
+import { acceptedEncodings, injectServerURL, webBuild } from './web';
 
 const indexHtml =
   '<!doctype html><html><head><title>青禾课</title><script src="/app.js" defer></script></head><body></body></html>';
@@ -111,6 +113,130 @@ describe('the web build served from the API origin', () => {
     const unknown = await fetch(`${server.origin}/parse/no-such-route`);
     assert.ok(unknown.status >= 400);
     assert.notEqual(await unknown.text(), indexHtml);
+  });
+});
+
+describe('acceptedEncodings', () => {
+  const cases: [string | undefined, string, boolean][] = [
+    ['gzip, deflate, br, zstd', 'br', true],
+    ['gzip, deflate', 'br', false],
+    ['br;q=0, gzip', 'br', false],
+    ['br;q=0, gzip', 'gzip', true],
+    ['*', 'br', true],
+    ['*;q=0.5, gzip;q=0', 'gzip', false],
+    ['BR;Q=0.1', 'br', true],
+    [undefined, 'gzip', false],
+  ];
+  for (const [header, name, expected] of cases) {
+    test(`${JSON.stringify(header)} ${expected ? 'accepts' : 'refuses'} ${name}`, () =>
+      assert.equal(acceptedEncodings(header)(name), expected));
+  }
+});
+
+describe('compressed copies and caching of the build', () => {
+  let server: LaunchedServer;
+  let webDir: string;
+  const bundle = `console.log(${JSON.stringify('青禾课 '.repeat(2000))});`;
+  const bundlePath = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const fontPath = '/assets/node_modules/icons/Font.b4eb097d35f44ed943676fd56f6bdc51.ttf';
+  const plainPath = '/assets/logo.png';
+
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-web-'));
+    const write = (file: string, data: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(webDir, file)), { recursive: true });
+      fs.writeFileSync(path.join(webDir, file), data);
+    };
+    write('index.html', indexHtml);
+    write(bundlePath, bundle);
+    write(`${bundlePath}.br`, zlib.brotliCompressSync(bundle));
+    write(`${bundlePath}.gz`, zlib.gzipSync(bundle));
+    write(fontPath, Buffer.alloc(4096, 1));
+    write(`${fontPath}.gz`, zlib.gzipSync(Buffer.alloc(4096, 1)));
+    write(plainPath, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    server = await launchServer({ seed: false, env: { WEB_BUILD_DIR: webDir } });
+  });
+  after(async () => {
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const get = (file: string, acceptEncoding: string, method = 'GET') =>
+    fetch(`${server.origin}${file}`, { method, headers: { 'Accept-Encoding': acceptEncoding } });
+
+  test('sends the brotli copy, the gzip one, or the file itself by Accept-Encoding', async () => {
+    const cases: [string, string | null][] = [
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ];
+    for (const [accept, encoding] of cases) {
+      const response = await get(bundlePath, accept);
+      assert.equal(response.status, 200, accept);
+      assert.equal(response.headers.get('content-encoding'), encoding, accept);
+      assert.match(response.headers.get('vary') ?? '', /accept-encoding/i, accept);
+      assert.match(response.headers.get('content-type') ?? '', /javascript/, accept);
+      assert.equal(await response.text(), bundle, accept);
+    }
+  });
+
+  test('falls back to the next copy the build has', async () => {
+    const response = await get(fontPath, 'br, gzip');
+    assert.equal(response.headers.get('content-encoding'), 'gzip');
+    assert.equal(Buffer.from(await response.arrayBuffer()).length, 4096);
+  });
+
+  test('keeps content-hashed files for a year and revalidates the rest', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string, string][] = [
+      [bundlePath, 'br', immutable],
+      [bundlePath, 'identity', immutable],
+      [fontPath, 'identity', immutable],
+      [plainPath, 'br', 'no-cache'],
+      ['/', 'br', 'no-cache'],
+      ['/classDetailPage', 'gzip', 'no-cache'],
+      ['/index.html', 'br', 'no-cache'],
+    ];
+    for (const [file, accept, cacheControl] of cases) {
+      const response = await get(file, accept);
+      assert.equal(response.status, 200, file);
+      assert.equal(response.headers.get('cache-control'), cacheControl, `${file} ${accept}`);
+    }
+  });
+
+  test('answers a revalidation of a compressed copy with 304, and HEAD without a body', async () => {
+    const first = await get(bundlePath, 'br');
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag');
+    assert.ok(etag);
+    // fetch marks a conditional request no-cache, so this one goes out as a browser's would.
+    const status = await new Promise<number | undefined>((resolve, reject) =>
+      http
+        .get(
+          `${server.origin}${bundlePath}`,
+          { headers: { 'Accept-Encoding': 'br', 'If-None-Match': etag } },
+          (reply) => {
+            reply.resume();
+            resolve(reply.statusCode);
+          },
+        )
+        .on('error', reject),
+    );
+    assert.equal(status, 304);
+    const head = await get(bundlePath, 'br', 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-encoding'), 'br');
+    assert.equal((await head.arrayBuffer()).byteLength, 0);
+  });
+
+  test('never serves a file outside the build, nor a copy by its own name as the app', async () => {
+    for (const file of ['/..%2f..%2fetc%2fpasswd', '/_expo/..%2f..%2f..%2fetc%2fhosts', `${bundlePath}x`]) {
+      const response = await get(file, 'br');
+      assert.ok(response.status === 404 || response.status === 400, `${file}: ${response.status}`);
+      await response.arrayBuffer();
+    }
   });
 });
 

@@ -18,7 +18,16 @@ export function missingWebBuildMessage(dir: string): string {
  */
 export function webBuild(dir: string, serverURL?: string): express.Router {
   const router = express.Router();
-  router.use(express.static(dir, { index: false }));
+  router.use(precompressed(dir));
+  router.use(
+    express.static(dir, {
+      index: false,
+      cacheControl: false,
+      setHeaders: (response, file) => {
+        response.setHeader('Cache-Control', cacheControlFor(path.relative(dir, file)));
+      },
+    }),
+  );
   router.use(previousBundles(dir));
   router.use((request: Request, response: Response, next: NextFunction) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isUnderParse(request.path)) return next();
@@ -74,6 +83,78 @@ function previousBundles(dir: string) {
     };
     from(0);
   };
+}
+
+// Content-hashed names change with their content, so a browser may keep them for good; anything else is
+// revalidated, since a new build may change it under the same name.
+const immutable = 'public, max-age=31536000, immutable';
+
+export function cacheControlFor(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/');
+  if (file.startsWith('_expo/static/')) return immutable;
+  // Expo names its assets <name>.<md5>.<ext>.
+  if (file.startsWith('assets/') && /\.[0-9a-f]{16,}\.[^./]+$/.test(file)) return immutable;
+  return 'no-cache';
+}
+
+// The web build writes <file>.br and <file>.gz beside each text file; the best one the browser accepts is sent.
+const encodings = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+function precompressed(dir: string) {
+  const root = path.resolve(dir);
+  return (request: Request, response: Response, next: NextFunction) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || isUnderParse(request.path)) return next();
+    let relative: string;
+    try {
+      relative = decodeURIComponent(request.path);
+    } catch {
+      return next();
+    }
+    const file = path.resolve(root, `.${relative}`);
+    if (relative.includes('\0') || !file.startsWith(root + path.sep) || /\.(br|gz)$/.test(file)) {
+      return next();
+    }
+    const variants = encodings.filter(([, suffix]) => isFile(file + suffix));
+    if (variants.length === 0 || !isFile(file)) return next();
+    response.vary('Accept-Encoding');
+    const accepted = acceptedEncodings(request.get('Accept-Encoding'));
+    const chosen = variants.find(([name]) => accepted(name));
+    if (!chosen) return next();
+    const [name, suffix] = chosen;
+    response.set('Content-Encoding', name);
+    response.set('Cache-Control', cacheControlFor(path.relative(root, file)));
+    response.type(path.extname(file));
+    response.sendFile(
+      path.relative(root, file) + suffix,
+      { root, dotfiles: 'ignore', cacheControl: false },
+      (error?: Error) => {
+        if (error && !response.headersSent) {
+          response.removeHeader('Content-Encoding');
+          next();
+        }
+      },
+    );
+  };
+}
+
+function isFile(file: string): boolean {
+  return fs.statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+}
+
+/** Reads an Accept-Encoding header: whether a coding is accepted (q above 0, by name or by `*`). */
+export function acceptedEncodings(header: string | undefined): (name: string) => boolean {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [coding, ...parameters] = part.trim().toLowerCase().split(';');
+    if (!coding) continue;
+    const q = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(coding, Number.isFinite(weight) ? weight : 0);
+  }
+  return (name) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
 }
 
 // The app's routes are "/" plus a lower camel case name: never a dot, never in the build's folders.

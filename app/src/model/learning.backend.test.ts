@@ -119,6 +119,30 @@ test('a saved record is in the history and in the three statistics', async () =>
   );
 });
 
+test('the three duration sums are asked for together, each in its own request as before', async () => {
+  await signIn((await newLearner()).mobile);
+  const run = backend.run.bind(backend);
+  let inFlight = 0;
+  let most = 0;
+  const bodies: unknown[] = [];
+  jest.spyOn(backend, 'run').mockImplementation(async (name, params) => {
+    if (name !== 'aggSearchEntities') return run(name, params);
+    bodies.push(params);
+    most = Math.max(most, ++inFlight);
+    try {
+      return await run(name, params);
+    } finally {
+      inFlight--;
+    }
+  });
+  await aggLearningRecords();
+  expect(most).toBe(3);
+  expect(bodies).toHaveLength(3);
+  // The week's bounds go as ISO strings, the month's as Parse dates.
+  expect(JSON.stringify(bodies[1])).toMatch(/"begin":"\d{4}-/);
+  expect(JSON.stringify(bodies[2])).toMatch(/"begin":\{"iso":/);
+});
+
 test('the overview counts the collected courses and takes the level of the self-assessment', async () => {
   await signIn((await newLearner()).mobile);
   const course = await courseNamed('项目管理基础');

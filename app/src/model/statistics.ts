@@ -139,18 +139,21 @@ export async function aggLearningRecords(): Promise<AggLearningDurationResponse>
     return sum / 1000 / 60;
   };
 
-  const total = await minutes([learnerCriterion(learner)]);
-  const week = await minutes([
-    { key: 'createdAt', value: { begin: isoUtc(starts.week), end: isoUtc(now) }, condition: '..' },
-    learnerCriterion(learner),
-  ]);
-  const month = await minutes([
-    {
-      key: 'createdAt',
-      value: { begin: parseDate(starts.month), end: parseDate(now) },
-      condition: '..',
-    },
-    learnerCriterion(learner),
+  // Three independent sums: asked for together, so the screen waits for one round trip, not three.
+  const [total, week, month] = await Promise.all([
+    minutes([learnerCriterion(learner)]),
+    minutes([
+      { key: 'createdAt', value: { begin: isoUtc(starts.week), end: isoUtc(now) }, condition: '..' },
+      learnerCriterion(learner),
+    ]),
+    minutes([
+      {
+        key: 'createdAt',
+        value: { begin: parseDate(starts.month), end: parseDate(now) },
+        condition: '..',
+      },
+      learnerCriterion(learner),
+    ]),
   ]);
   return new AggLearningDurationResponse(new LearningDuration({ week, month, total }));
 }

@@ -1,9 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
+import iconfontFile from '../../assets/fonts/Iconfont.ttf';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-// The app's icon font "Iconfont" by code point, drawn with the equivalent glyphs of Ionicons.
+// The app's icon font "Iconfont" by code point, drawn with the equivalent glyphs of Ionicons. The font file
+// holds only these glyphs, at these code points: after a change here, run node scripts/subset-icons.mjs.
 const glyphs = {
   0xe60c: 'chevron-forward', // a row's trailing arrow
   0xe60e: 'library-outline', // lecture hall tab
@@ -37,7 +40,14 @@ interface Props {
   readonly color: string;
 }
 
+const byCode = Object.fromEntries(Object.keys(glyphs).map((code) => [code, Number(code)])) as Record<
+  `${IconCode}`,
+  number
+>;
+
+const Glyphs = createIconSet(byCode, 'Iconfont', iconfontFile);
+
 /** One glyph of the icon font, by its code point. */
 export function Iconfont({ code, size, color }: Props) {
-  return <Ionicons name={glyphs[code]} size={size} color={color} allowFontScaling={false} />;
+  return <Glyphs name={`${code}`} size={size} color={color} allowFontScaling={false} />;
 }

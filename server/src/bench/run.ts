@@ -1,24 +1,29 @@
+import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { aggregateStatement, parseAggregation } from '../entities/aggregate';
 import { equals } from '../entities/criteria';
-import { callFunction, type Body, type SignedInLearner } from '../entities/testSupport';
+import { callFunction, signInLearner, type Body, type SignedInLearner } from '../entities/testSupport';
 import { policyOf } from '../policy';
-import type { LaunchedServer } from '../testing/launch';
-import { insertRecords, withBench, type BulkSection } from './bulk';
-import type { BenchDatabase } from './database';
+import { launchServer, type LaunchedServer } from '../testing/launch';
+import { listAll, rest } from '../testing/rest';
+import { insertRecords, type BulkSection } from './bulk';
+import { openBenchDatabase, type BenchDatabase } from './database';
 
 /**
- * p50 latencies of the course list and of the learning overview's aggregations, for a learner with 1,000
- * records, first alone in the tables and then beside 100,000 records of 1,000 other learners. Figures are
- * ratios against baselines measured in this same run: the health check, a one-record listEntities, and each
- * aggregation before the other learners' records arrived; then the aggregations' own statements as the
- * database times them, which the HTTP round trips around them hide.
+ * p50 latencies of the catalogue's course list against a bare Parse REST find of the same rows, and of the
+ * learning overview's aggregations for a learner with 1,000 records beside 10,000 and then 1,000,000 records of
+ * other learners. Figures are ratios against baselines measured in this same run, with the operations compared
+ * taking turns in short rounds so that a drift of the machine falls on all of them alike; then the
+ * aggregations' own statements as the database times them, which the HTTP round trips around them hide.
  */
 const ownRecords = 1_000;
-const otherLearners = 1_000;
-const otherRecords = 100_000;
+const recordsPerOther = 1_000;
+const fewOthers = 10; // 10,000 records
+const manyOthers = 1_000; // 1,000,000 records
 const warmUp = 30;
-const samples = 300;
+const rounds = 15;
+const perRound = 20; // samples = rounds × perRound
+const samples = rounds * perRound;
 
 type Operation = [string, (server: LaunchedServer, me: SignedInLearner) => Promise<unknown>];
 
@@ -91,7 +96,17 @@ const aggregations: [string, (me: SignedInLearner) => Body][] = [
   ],
 ];
 
-const measured: Operation[] = [
+const restFind =
+  (include: boolean): Operation[1] =>
+  async (server) => {
+    const where = encodeURIComponent(JSON.stringify({ isShelved: true }));
+    const path = `/classes/Course?where=${where}&limit=10${include ? '&include=category,lecturer' : ''}`;
+    const reply = await rest(server, 'GET', path, { masterKey: true });
+    if (reply.status !== 200) throw new Error(`find: ${JSON.stringify(reply.body)}`);
+  };
+
+const catalogue: Operation[] = [
+  baselines[0]!,
   [
     'listEntities, 10 courses',
     cloud('listEntities', () => ({
@@ -104,32 +119,72 @@ const measured: Operation[] = [
       orderBy: null,
     })),
   ],
-  ...aggregations.map(([name, body]): Operation => [name, cloud('aggSearchEntities', body)]),
+  ['REST find, 10 courses, with category and lecturer', restFind(true)],
+  ['REST find, 10 courses', restFind(false)],
 ];
 
-async function p50(server: LaunchedServer, me: SignedInLearner, run: Operation[1]): Promise<number> {
-  for (let i = 0; i < warmUp; i += 1) await run(server, me);
+const measured: Operation[] = aggregations.map(([name, body]): Operation => [
+  name,
+  cloud('aggSearchEntities', body),
+]);
+
+/** p50 of each operation, the operations taking turns in rounds (each round in another order). */
+async function p50s(server: LaunchedServer, me: SignedInLearner, operations: Operation[]): Promise<number[]> {
+  for (const [, run] of operations) for (let i = 0; i < warmUp; i += 1) await run(server, me);
+  const times: number[][] = operations.map(() => []);
+  for (let round = 0; round < rounds; round += 1) {
+    for (let turn = 0; turn < operations.length; turn += 1) {
+      const at = (round + turn) % operations.length;
+      const run = operations[at]![1];
+      for (let i = 0; i < perRound; i += 1) {
+        const start = performance.now();
+        await run(server, me);
+        times[at]!.push(performance.now() - start);
+      }
+    }
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
+}
+
+/** Other learners' records, up to `learners` learners of `recordsPerOther` each. */
+const connections = 32;
+const loadSeconds = 10;
+
+/** The server's resident memory now, in MB (Linux). */
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** Calls a second of `connections` callers in a loop for `loadSeconds`, and the server's peak RSS meanwhile. */
+async function throughput(server: LaunchedServer, me: SignedInLearner, run: Operation[1]) {
+  const until = performance.now() + loadSeconds * 1000;
+  let calls = 0;
+  let peak = rssMb(server.pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 100);
   const times: number[] = [];
-  for (let i = 0; i < samples; i += 1) {
-    const start = performance.now();
-    await run(server, me);
-    times.push(performance.now() - start);
+  try {
+    await Promise.all(
+      Array.from({ length: connections }, async () => {
+        while (performance.now() < until) {
+          const start = performance.now();
+          await run(server, me);
+          times.push(performance.now() - start);
+          calls += 1;
+        }
+      }),
+    );
+  } finally {
+    clearInterval(sampler);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return { perSecond: calls / loadSeconds, p50: times[Math.floor(times.length / 2)]!, peakRss: peak };
 }
 
-async function p50s(server: LaunchedServer, me: SignedInLearner, operations: Operation[]): Promise<number[]> {
-  const results: number[] = [];
-  for (const [, run] of operations) results.push(await p50(server, me, run));
-  return results;
-}
-
-async function fillOthers(db: BenchDatabase, sections: BulkSection[]): Promise<void> {
-  const perLearner = otherRecords / otherLearners;
-  for (let i = 0; i < otherLearners; i += 1) {
+async function fillOthers(db: BenchDatabase, sections: BulkSection[], from: number, learners: number) {
+  for (let i = from; i < learners; i += 1) {
     const other = { learnerId: `bench${String(i).padStart(5, '0')}`, companyId: 'benchCompany' };
-    await insertRecords(db, other, sections, perLearner, `o${i}x`);
+    await insertRecords(db, other, sections, recordsPerOther, `o${i}x`);
   }
   await db.query('VACUUM ANALYZE "LearningRecord", "LearningRecordMerged"');
 }
@@ -141,18 +196,19 @@ function statementOf(me: SignedInLearner, body: Body): { text: string; values: u
   return aggregateStatement(shape, scope, parseAggregation(body, shape, me.userId));
 }
 
-/** The database's own execution time of each aggregation's statement (EXPLAIN ANALYZE), p50 of `samples`. */
-async function executionTimes(db: BenchDatabase, me: SignedInLearner): Promise<number[]> {
+/** The database's own execution time of each aggregation's statement (EXPLAIN ANALYZE), p50 of `count`. */
+async function executionTimes(db: BenchDatabase, me: SignedInLearner, count = samples): Promise<number[]> {
   const results: number[] = [];
   for (const [, body] of aggregations) {
     const { text, values } = statementOf(me, body(me));
     const times: number[] = [];
-    for (let i = 0; i < warmUp + samples; i += 1) {
+    const warm = Math.min(warmUp, count);
+    for (let i = 0; i < warm + count; i += 1) {
       const [row] = await db.query<{ 'QUERY PLAN': [{ 'Execution Time': number }] }>(
         `EXPLAIN (ANALYZE, FORMAT JSON) ${text}`,
         values,
       );
-      if (i >= warmUp) times.push(row!['QUERY PLAN'][0]['Execution Time']);
+      if (i >= warm) times.push(row!['QUERY PLAN'][0]['Execution Time']);
     }
     results.push(times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!);
   }
@@ -183,49 +239,91 @@ async function scans(db: BenchDatabase, me: SignedInLearner): Promise<string[]> 
 }
 
 async function main(): Promise<void> {
-  await withBench(async ({ server, db, me, sections }) => {
+  const server = await launchServer();
+  const db = await openBenchDatabase(server.dataDir);
+  try {
+    const me = await signInLearner(server, '13800000001');
+    const sections = (await listAll(server, 'CourseSection')).map((s) => ({
+      section: s.objectId as string,
+      course: (s.course as { objectId: string }).objectId,
+    }));
     await insertRecords(db, me, sections, ownRecords, 'own');
-    await db.query('VACUUM ANALYZE "LearningRecord", "LearningRecordMerged"');
 
+    const phase = (name: string) => console.log(`… ${name}`);
+    phase('baselines and the catalogue');
     const [health, trivial] = (await p50s(server, me, baselines)) as [number, number];
-    const alone = await p50s(server, me, measured);
-    const aloneInDatabase = await executionTimes(db, me);
-    const aloneScans = await scans(db, me);
-    await fillOthers(db, sections);
-    const crowded = await p50s(server, me, measured);
-    const crowdedInDatabase = await executionTimes(db, me);
-    const withoutIndexes = await withIndexesOff(db, () => executionTimes(db, me));
-    const crowdedScans = await scans(db, me);
+    const list = await p50s(server, me, catalogue);
+    const idleRss = rssMb(server.pid);
+    phase(`the catalogue at ${connections} connections`);
+    const load = await throughput(server, me, catalogue[1]![1]);
+    phase(`statistics beside ${(fewOthers * recordsPerOther).toLocaleString('en')} records of others`);
+    await fillOthers(db, sections, 0, fewOthers);
+    const few = await p50s(server, me, measured);
+    const fewInDatabase = await executionTimes(db, me);
+    const fewScans = await scans(db, me);
+    phase(`statistics beside ${(manyOthers * recordsPerOther).toLocaleString('en')} records of others`);
+    const filling = performance.now();
+    await fillOthers(db, sections, fewOthers, manyOthers);
+    const filled = (performance.now() - filling) / 1000;
+    const many = await p50s(server, me, measured);
+    const manyInDatabase = await executionTimes(db, me);
+    // A whole-table read takes ~100 ms at this size: fewer samples keep the run short.
+    const withoutIndexes = await withIndexesOff(db, () => executionTimes(db, me, 20));
+    const manyScans = await scans(db, me);
 
     const ms = (value: number): string => value.toFixed(2).padStart(8);
     const ratio = (value: number): string => `${value.toFixed(2)}×`.padStart(9);
-    console.log(`\np50 of ${samples} sequential calls each (after ${warmUp} warm-up calls), milliseconds\n`);
-    console.log(`${'baseline'.padEnd(42)}${'p50'.padStart(8)}`);
-    console.log(`${baselines[0]![0].padEnd(42)}${ms(health)}`);
-    console.log(`${baselines[1]![0].padEnd(42)}${ms(trivial)}\n`);
+    const [fewLabel, manyLabel] = ['+10k', '+1M'];
+    console.log(`\np50 of ${samples} sequential calls each (after ${warmUp} warm-up calls), milliseconds,`);
+    console.log(`the operations of a table taking turns in ${rounds} rounds of ${perRound} calls\n`);
+    console.log(`${'baseline'.padEnd(52)}${'p50'.padStart(8)}`);
+    console.log(`${baselines[0]![0].padEnd(52)}${ms(health)}`);
+    console.log(`${baselines[1]![0].padEnd(52)}${ms(trivial)}\n`);
+    const [, listed, withIncludes, bare] = list as [number, number, number, number];
     console.log(
-      `${'operation (learner with 1,000 records)'.padEnd(42)}${'alone'.padStart(8)}${'+100k'.padStart(8)}` +
-        `${'+100k/alone'.padStart(13)}${'/1 message'.padStart(12)}`,
+      `${'catalogue'.padEnd(52)}${'p50'.padStart(8)}${'/REST+incl'.padStart(12)}${'/health'.padStart(10)}`,
+    );
+    catalogue.forEach(([name], i) => {
+      const value = list[i]!;
+      console.log(
+        `${name.padEnd(52)}${ms(value)}${ratio(value / withIncludes).padStart(12)}${ratio(value / list[0]!).padStart(10)}`,
+      );
+    });
+    console.log(`listEntities / REST find without includes: ${ratio(listed / bare).trim()}`);
+    console.log(
+      `listEntities at ${connections} connections for ${loadSeconds} s: ${load.perSecond.toFixed(0)} calls/s, ` +
+        `p50 ${load.p50.toFixed(1)} ms; server RSS ${idleRss.toFixed(0)} MB before, ${load.peakRss.toFixed(0)} MB at peak\n`,
+    );
+    console.log(
+      `${'operation (learner with 1,000 records)'.padEnd(52)}${fewLabel.padStart(8)}${manyLabel.padStart(8)}` +
+        `${`${manyLabel}/${fewLabel}`.padStart(10)}${'/1 message'.padStart(12)}`,
     );
     measured.forEach(([name], i) => {
-      const [a, c] = [alone[i]!, crowded[i]!];
+      const [a, c] = [few[i]!, many[i]!];
       console.log(
-        `${name.padEnd(42)}${ms(a)}${ms(c)}${ratio(c / a).padStart(13)}${ratio(c / trivial).padStart(12)}`,
+        `${name.padEnd(52)}${ms(a)}${ms(c)}${ratio(c / a).padStart(10)}${ratio(c / trivial).padStart(12)}`,
       );
     });
     console.log(
-      `\n${'the same statements inside PostgreSQL'.padEnd(42)}${'alone'.padStart(8)}${'+100k'.padStart(8)}` +
-        `${'+100k/alone'.padStart(13)}${'+100k, no index'.padStart(17)}`,
+      `\n${'the same statements inside PostgreSQL'.padEnd(52)}${fewLabel.padStart(8)}${manyLabel.padStart(8)}` +
+        `${`${manyLabel}/${fewLabel}`.padStart(10)}${`${manyLabel}, no index`.padStart(16)}`,
     );
     aggregations.forEach(([name], i) => {
-      const [a, c, n] = [aloneInDatabase[i]!, crowdedInDatabase[i]!, withoutIndexes[i]!];
-      console.log(`${name.padEnd(42)}${ms(a)}${ms(c)}${ratio(c / a).padStart(13)}${ms(n).padStart(17)}`);
+      const [a, c, n] = [fewInDatabase[i]!, manyInDatabase[i]!, withoutIndexes[i]!];
+      console.log(`${name.padEnd(52)}${ms(a)}${ms(c)}${ratio(c / a).padStart(10)}${ms(n).padStart(16)}`);
     });
+    console.log(
+      `\n(${(recordsPerOther * (manyOthers - fewOthers)).toLocaleString('en')} records written in ${filled.toFixed(0)} s)`,
+    );
     console.log('\nhow the rows are read');
     aggregations.forEach(([name], i) => {
-      console.log(`${name}\n  alone: ${aloneScans[i]}\n  +100k: ${crowdedScans[i]}`);
+      console.log(`${name}\n  ${fewLabel}: ${fewScans[i]}\n  ${manyLabel}: ${manyScans[i]}`);
     });
-  });
+  } finally {
+    await db.end();
+    await server.stop();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
 }
 
 main().catch((error: unknown) => {

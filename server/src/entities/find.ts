@@ -2,9 +2,11 @@ import type { ParseObject } from '../accounts/parseTypes';
 import { master } from './call';
 import type { Criterion } from './criteria';
 import { recordsQuery, type Order } from './query';
-import { includePaths, type Selection } from './selection';
+import { includePaths, selectedKeys, type Selection } from './selection';
 import type { Shape } from './shape';
 import { column, parameters, sqlConditions, table, type Sql } from './sql';
+
+type ParseQuery = InstanceType<typeof Parse.Query>;
 
 /** The records of a kind a caller may read: criteria every query of the kind gets ([] for all), or none. */
 export type Scope = readonly Criterion[] | 'none';
@@ -27,9 +29,7 @@ export async function findRecords(
   if (scope === 'none') return [];
   const criteria = [...scope, ...find.criteria];
   if (find.order.natural) return naturallyOrdered(sql(), shape, criteria, find);
-  const query = recordsQuery(shape.className, criteria, find.order);
-  const includes = includePaths(find.selection);
-  if (includes.length > 0) query.include(includes);
+  const query = narrowed(recordsQuery(shape.className, criteria, find.order), find.selection);
   return query.skip(find.skip).limit(find.limit).find(master);
 }
 
@@ -53,12 +53,20 @@ async function naturallyOrdered(
     values,
   );
   if (rows.length === 0) return [];
-  const query = new Parse.Query(shape.className).containedIn(
-    'objectId',
-    rows.map((row) => row.objectId),
+  const query = narrowed(
+    new Parse.Query(shape.className).containedIn(
+      'objectId',
+      rows.map((row) => row.objectId),
+    ),
+    find.selection,
   );
-  const includes = includePaths(find.selection);
-  if (includes.length > 0) query.include(includes);
   const byId = new Map((await query.limit(rows.length).find(master)).map((record) => [record.id, record]));
   return rows.flatMap((row) => byId.get(row.objectId) ?? []);
+}
+
+/** Only the selected columns, with the selected references fetched along. */
+function narrowed(query: ParseQuery, selection: Selection): ParseQuery {
+  const includes = includePaths(selection);
+  if (includes.length > 0) query.include(includes);
+  return query.select(selectedKeys(selection));
 }

@@ -70,3 +70,13 @@ export function includePaths(selection: Selection, prefix = ''): string[] {
     nested ? [`${prefix}${name}`, ...includePaths(nested, `${prefix}${name}.`)] : [],
   );
 }
+
+/**
+ * The selected members as Parse keys ("title", "lecturer.name"), so that the database reads only those
+ * columns, of the records and of the references fetched along.
+ */
+export function selectedKeys(selection: Selection, prefix = ''): string[] {
+  return [...selection].flatMap(([name, nested]) =>
+    nested ? [`${prefix}${name}`, ...selectedKeys(nested, `${prefix}${name}.`)] : [`${prefix}${name}`],
+  );
+}

@@ -16,6 +16,8 @@ export interface LaunchedServer {
   /** Read from the data folder's key file, for test fixtures only. */
   masterKey: string;
   dataDir: string;
+  /** The server's process id (for reading its memory in benchmarks). */
+  pid: number;
   /** SIGTERM, then wait for the exit (database stopped); fails unless the exit code is 0. */
   stop(): Promise<void>;
   /** SIGKILL, for crash tests. */
@@ -115,6 +117,7 @@ export function launchServer(options: LaunchOptions = {}): Promise<LaunchedServe
         appId: env.PARSE_APP_ID || 'qinghekeLocalApp00001',
         masterKey,
         dataDir,
+        pid: child.pid!,
         stop: () => stop(child, exited, () => output),
         kill: () => child.kill('SIGKILL'),
         waitForOutput: (pattern, timeoutMs = outputTimeoutMs) =>
