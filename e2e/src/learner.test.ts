@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -40,18 +41,24 @@ async function call(learner: SignedInLearner, name: string, body: object): Promi
 const reference = (kind: string, id: unknown) => ({ kind, id });
 
 /**
- * What the video page saves when the learner leaves a section: 125 minutes watched of the first section
- * of the course, complete. Sent as the app sends it, with the learner's own session.
+ * What the video page saves when the learner leaves a section: the whole first section of the course,
+ * watched just now, complete. Sent as the app sends it, with the learner's own session; gives the time
+ * watched in milliseconds.
  */
-async function learningVisit(learner: SignedInLearner, title: string): Promise<void> {
+async function learningVisit(learner: SignedInLearner, title: string): Promise<number> {
   const { course, sections } = await courseNamed(title);
   const section = sections[0]!;
   const [me] = await master(`/classes/Learner?${where({ objectId: learner.learnerId })}`);
-  const learned = 125 * 60_000;
+  const learned = Number(section.videoDuration);
+  const endedAt = new Date();
+  const startedAt = new Date(endedAt.getTime() - learned - 2000);
   await call(learner, 'upsertEntity', {
     kind: 'LearningRecord',
     entity: {
       id: null,
+      clientId: randomUUID(),
+      startedAt: startedAt.toISOString(),
+      endedAt: endedAt.toISOString(),
       learned,
       total: learned,
       section: reference('CourseSection', section.objectId),
@@ -74,6 +81,7 @@ async function learningVisit(learner: SignedInLearner, title: string): Promise<v
       isComplete: 1,
     },
   });
+  return learned;
 }
 
 async function showLearningTab(page: Page): Promise<void> {
@@ -86,7 +94,7 @@ const tile = (page: Page, label: string) => page.locator(`[data-testid="tile-${l
 test('after a learning visit the overview shows the week, month and total time and the course in progress; the history lists it today', async () => {
   const page = await openPage();
   const learner = await openSignedIn(page, server(), '13800000001');
-  await learningVisit(learner, '消防安全与应急疏散');
+  const minutes = (await learningVisit(learner, '消防安全与应急疏散')) / 60_000;
   await showLearningTab(page);
 
   const course = page.getByRole('button', { name: '消防安全与应急疏散' });
@@ -94,10 +102,14 @@ test('after a learning visit the overview shows the week, month and total time a
   await page.getByText('共5讲 | 已学1讲').waitFor();
   await page.getByText('20%').waitFor();
   // The figures arrive on their own, after the courses or before them.
-  await tile(page, '累计学时').getByText('2.1小时', { exact: true }).waitFor();
+  // The server's own figure: the section's video length (the hours and minutes rules are the component tests').
+  await tile(page, '累计学时')
+    .getByText(`${(minutes / 60).toFixed(1)}小时`, { exact: true })
+    .waitFor();
   await tile(page, '学习轨迹').getByText('1', { exact: true }).waitFor();
+  const shown = `${Math.floor(minutes / 60)}小时${Math.round(minutes % 60)}分钟`;
   for (const label of ['本周累计时长', '本月累计时长', '总共累计时长'])
-    await page.getByLabel(`${label} 2小时5分钟`).waitFor();
+    await page.getByLabel(`${label} ${shown}`).waitFor();
   await page.screenshot({ path: artifact('learner-overview.png') });
 
   await tile(page, '学习轨迹').click();
