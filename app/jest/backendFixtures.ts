@@ -10,14 +10,21 @@ export async function admin(method: string, path: string, body?: unknown): Promi
   const { serverURL, appId } = testServerSettings();
   const masterKey = process.env.QINGHE_TEST_MASTER_KEY;
   if (!masterKey) throw new Error('the global setup did not pass the master key of the test server');
-  const response = await fetch(`${serverURL}${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': appId,
-      'X-Parse-Master-Key': masterKey,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
+  const send = () =>
+    fetch(`${serverURL}${path}`, {
+      method,
+      headers: {
+        'X-Parse-Application-Id': appId,
+        'X-Parse-Master-Key': masterKey,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  // A kept-alive connection the server closed just as it was reused fails before any answer: a request that
+  // changes nothing twice is sent again once.
+  const response = await send().catch((error: unknown) => {
+    if (method === 'POST') throw error;
+    return send();
   });
   const reply = (await response.json()) as Record<string, unknown>;
   if (!response.ok) throw new Error(`${method} ${path}: ${JSON.stringify(reply)}`);
