@@ -29,11 +29,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
+  // Clean-up: the proxy may be open already, which is what this line wants.
   await server.open().catch(() => undefined);
   outbox = new LearningOutbox();
 });
 afterEach(async () => {
   outbox.stop();
+  // Clean-up: nobody may be signed in; either way the next test starts signed out.
   await backend.logOut().catch(() => {});
   await kvstore.clear();
 });

@@ -19,6 +19,7 @@ beforeAll(() => {
 });
 afterAll(() => setLogSink(logSink));
 afterEach(async () => {
+  // Clean-up: nobody may be signed in; either way the next test starts signed out.
   await backend.logOut().catch(() => {});
   await kvstore.clear();
   await session.refresh();
