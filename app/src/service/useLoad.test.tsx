@@ -153,6 +153,28 @@ describe('usePagedList', () => {
     expect(list.items).toEqual(rows(0, 20));
   });
 
+  test('a failed page keeps the rows and ends the paging until a refresh', async () => {
+    let failing = true;
+    const loadPage = jest.fn(async (_c: string, page: number) => {
+      if (page === 1 && failing) throw new Error('offline');
+      return rows(page * 10, 10);
+    });
+    await render(<Probe criterion="all" loadPage={loadPage} />);
+    await act(async () => {});
+
+    await act(async () => list.loadMore());
+    expect(list.items).toEqual(rows(0, 10));
+    expect(logged).toEqual(['paged: Error: offline']);
+    failing = false;
+    await act(async () => list.loadMore());
+    expect(loadPage.mock.calls.map(([, page]) => page)).toEqual([0, 1]);
+
+    await act(() => list.refresh());
+    await act(async () => list.loadMore());
+    expect(list.items).toEqual(rows(0, 20));
+    expect(loadPage.mock.calls.map(([, page]) => page)).toEqual([0, 1, 0, 1]);
+  });
+
   test('a page for the old criterion that arrives after a change is dropped', async () => {
     const old = deferred<number[]>();
     const loadPage = (criterion: string) => (criterion === 'old' ? old.promise : Promise.resolve([7, 8]));

@@ -62,7 +62,7 @@ export interface PagedList<T> {
   /** The last page was full: another may follow. */
   readonly hasMore: boolean;
   readonly loading: boolean;
-  /** Asks for the next page, unless one is on its way or the end was reached. */
+  /** Asks for the next page, unless one is on its way, the end was reached or a page failed. */
   loadMore(): void;
   /** Starts again from page 0; the rows stay until the new first page replaces them. */
   refresh(): Promise<void>;
@@ -71,7 +71,9 @@ export interface PagedList<T> {
 /**
  * A list read page by page (pages from 0; a page of at least `pageSize` entries means more may
  * follow). One page is asked for at a time; a page that arrives after the screen closed, after a
- * refresh or after `deps` changed (another category, another keyword) is dropped.
+ * refresh or after `deps` changed (another category, another keyword) is dropped. A page that fails
+ * ends the paging until the list starts again (a refresh, other deps): the next scroll would only
+ * ask the failing server once more.
  */
 export function usePagedList<T>(
   context: string,
@@ -90,7 +92,7 @@ export function usePagedList<T>(
   const generation = useRef(0);
   const open = useRef(true);
   // What the next request needs, kept outside React's state so that two taps in one frame see it.
-  const cursor = useRef({ page: 0, loading: false, hasMore: true });
+  const cursor = useRef({ page: 0, loading: false, hasMore: true, failed: false });
 
   const fetchPage = useCallback(
     async (mine: number) => {
@@ -102,7 +104,7 @@ export function usePagedList<T>(
         const entries = await latest.current(page);
         if (!current()) return;
         const hasMore = entries.length >= pageSize;
-        cursor.current = { page: page + 1, loading: false, hasMore };
+        cursor.current = { page: page + 1, loading: false, hasMore, failed: false };
         setState((previous) => ({
           items: page === 0 ? entries : [...previous.items, ...entries],
           ready: true,
@@ -112,7 +114,7 @@ export function usePagedList<T>(
       } catch (error) {
         if (!current()) return;
         log.warn(context, error);
-        cursor.current.loading = false;
+        cursor.current = { ...cursor.current, loading: false, failed: true };
         setState((previous) => ({ ...previous, ready: true, loading: false }));
       }
     },
@@ -122,7 +124,7 @@ export function usePagedList<T>(
   const restart = useCallback(
     (keepRows: boolean) => {
       const mine = ++generation.current;
-      cursor.current = { page: 0, loading: false, hasMore: true };
+      cursor.current = { page: 0, loading: false, hasMore: true, failed: false };
       if (!keepRows) setState({ items: [], ready: false, hasMore: true, loading: false });
       return fetchPage(mine);
     },
@@ -131,7 +133,8 @@ export function usePagedList<T>(
   const refresh = useCallback(() => restart(true), [restart]);
 
   const loadMore = useCallback(() => {
-    if (cursor.current.loading || !cursor.current.hasMore) return;
+    const { loading, hasMore, failed } = cursor.current;
+    if (loading || !hasMore || failed) return;
     void fetchPage(generation.current);
   }, [fetchPage]);
 
