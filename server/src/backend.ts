@@ -58,7 +58,7 @@ export async function openBackend(
   let parseServer: ParseServer | undefined;
   let listener: Listener | undefined;
   const close = async (server?: Server): Promise<void> => {
-    listener?.close();
+    await listener?.close();
     if (parseServer) await stopParseServer(parseServer, server);
     await database.close();
     log.flush();

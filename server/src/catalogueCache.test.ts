@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { databaseUriOf, openBenchDatabase, type BenchDatabase } from './bench/database';
 import { CatalogueCache } from './catalogueCache';
@@ -121,6 +124,28 @@ async function titles(server: LaunchedServer, body: Body = courseList): Promise<
   return (reply.result.entities as { title?: string; name?: string }[]).map((e) => e.title ?? e.name ?? '');
 }
 
+const demoMedia = path.resolve(__dirname, '..', 'seed', 'media');
+
+/** `npm run seed -- file` as an operator runs it against a database other servers use. */
+function seedInto(
+  databaseUri: string,
+  dataDir: string,
+  file: string,
+): Promise<{ code: number; output: string }> {
+  const cli = path.resolve(__dirname, 'seed', 'cli.js');
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [cli, file],
+      { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URI: databaseUri }, timeout: 60_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
+        resolve({ code, output: stdout + stderr });
+      },
+    );
+  });
+}
+
 describe('catalogue answers kept by servers sharing one database', () => {
   let first: LaunchedServer;
   let second: LaunchedServer;
@@ -227,7 +252,7 @@ describe('catalogue answers kept by servers sharing one database', () => {
     });
   }
 
-  test('a removed lecturer leaves only its id in the held course lists', async () => {
+  test('a removed lecturer drops out of the held course lists that look into it', async () => {
     const body: Body = { kind: 'Course', pageSize: 30, select: ['title', 'lecturer.name'] };
     const lecturersOf = async (server: LaunchedServer) => {
       const reply = await callFunction(server, 'listEntities', body);
@@ -241,9 +266,9 @@ describe('catalogue answers kept by servers sharing one database', () => {
     const id = lecturer!.objectId as string;
     await db.query('DELETE FROM "Lecturer" WHERE "objectId" = $1', [id]);
     try {
-      const taught = (await lecturersOf(second)).filter((course) => course.lecturer?.id === id);
-      assert.ok(taught.length > 0);
-      for (const course of taught) assert.deepEqual(course.lecturer, { id });
+      const courses = await lecturersOf(second);
+      assert.ok(courses.every((course) => course.lecturer?.id !== id));
+      assert.ok(courses.some((course) => course.lecturer === undefined));
     } finally {
       const columns = Object.keys(lecturer!);
       await db.query(
@@ -307,6 +332,44 @@ describe('catalogue answers kept by servers sharing one database', () => {
     } finally {
       await db.query('ALTER TABLE "Lecturer" ENABLE TRIGGER catalogue_changed');
       await rename(name!);
+    }
+  });
+  test('a catalogue loaded by npm run seed into the shared database is seen at once by both servers', async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-seed-'));
+    try {
+      fs.chmodSync(work, 0o755);
+      fs.copyFileSync(path.join(demoMedia, 'lecturer-1.png'), path.join(work, 'avatar.png'));
+      fs.copyFileSync(path.join(demoMedia, 'section-a.mp4'), path.join(work, 'clip.mp4'));
+      const file = path.join(work, 'catalogue.json');
+      const title = '有限空间作业（新）';
+      fs.writeFileSync(
+        file,
+        JSON.stringify({
+          categories: [{ name: '安全生产', no: 3 }],
+          lecturers: [{ name: '李秀英', avatar: 'avatar.png' }],
+          courses: [
+            {
+              title,
+              summary: '简介',
+              category: '安全生产',
+              lecturer: '李秀英',
+              sections: [{ serialNo: '1', title: '第1讲', video: 'clip.mp4', videoDuration: 8000 }],
+            },
+          ],
+          companies: [],
+          learners: [],
+        }),
+      );
+      const body: Body = { kind: 'Course', pageSize: 100, select: ['title'] };
+      for (const server of [first, second]) {
+        await titles(server, body);
+        assert.ok(!(await titles(server, body)).includes(title));
+      }
+      const seeded = await seedInto(databaseUriOf(first.dataDir), path.join(work, 'data'), file);
+      assert.equal(seeded.code, 0, seeded.output);
+      for (const server of [second, first]) assert.ok((await titles(server, body)).includes(title));
+    } finally {
+      fs.rmSync(work, { recursive: true, force: true });
     }
   });
 });

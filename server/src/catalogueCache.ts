@@ -185,22 +185,23 @@ export async function installCatalogueTriggers(sql: Sql): Promise<void> {
 
 /** The part of pg-promise's database object that opens a connection of its own. */
 export interface DirectConnections {
-  connect(options: { direct: true }): Promise<DirectConnection>;
+  connect(options: { direct: true; onLost: (error: Error) => void }): Promise<DirectConnection>;
 }
 
 interface DirectConnection {
   client: {
     on(event: 'notification', listener: (message: { channel: string }) => void): void;
-    on(event: 'error' | 'end', listener: (error?: Error) => void): void;
+    on(event: 'end', listener: () => void): void;
   };
   none(query: string): Promise<null>;
-  done(): void;
+  /** Closes the connection; throws once it is lost (pg-promise has let it go then). */
+  done(): Promise<void> | void;
 }
 
 export interface Listener {
   /** Resolves once the first attempt to listen has succeeded or failed. */
   ready: Promise<void>;
-  close(): void;
+  close(): Promise<void>;
 }
 
 const retryMs = [250, 1000, 2000, 5000];
@@ -215,25 +216,11 @@ export function listenForChanges(
   report: (line: string) => void,
 ): Listener {
   let closed = false;
-  let current: DirectConnection | undefined;
+  /** The connection listening, or opening; every event of an earlier one is ignored. */
+  let current: object | undefined;
+  let connection: DirectConnection | undefined;
   let retry: NodeJS.Timeout | undefined;
   let failures = 0;
-
-  const lost = (connection: DirectConnection, error?: Error): void => {
-    if (current !== connection) return;
-    current = undefined;
-    cache.setListening(false);
-    try {
-      connection.done();
-    } catch (closing) {
-      report(`The catalogue cache's connection did not close cleanly: ${describe(closing)}`);
-    }
-    if (closed) return;
-    report(
-      `The catalogue cache lost its database connection (${describe(error)}): nothing is cached until it is back.`,
-    );
-    again();
-  };
 
   const again = (): void => {
     const wait = retryMs[Math.min(failures, retryMs.length - 1)]!;
@@ -242,32 +229,42 @@ export function listenForChanges(
     retry.unref();
   };
 
+  const lost = (attempt: object, error: unknown): void => {
+    if (current !== attempt) return;
+    current = undefined;
+    connection = undefined;
+    cache.setListening(false);
+    if (closed) return;
+    report(
+      `The catalogue cache lost its database connection (${describe(error)}): nothing is cached until it is back.`,
+    );
+    again();
+  };
+
   const open = async (): Promise<void> => {
-    let connection: DirectConnection | undefined;
+    const attempt = {};
+    current = attempt;
     try {
-      connection = await db.connect({ direct: true });
-      if (closed) {
-        connection.done();
+      const opened = await db.connect({ direct: true, onLost: (error) => lost(attempt, error) });
+      if (closed || current !== attempt) {
+        await opened.done();
         return;
       }
-      current = connection;
-      const opened = connection;
+      connection = opened;
       opened.client.on('notification', (message) => {
         if (message.channel === channel) cache.changed();
       });
-      opened.client.on('error', (error) => lost(opened, error));
-      opened.client.on('end', () => lost(opened, new Error('the connection ended')));
+      opened.client.on('end', () => lost(attempt, new Error('the connection ended')));
       await opened.none(`LISTEN ${channel}`);
-      if (current !== opened) return;
+      if (current !== attempt) return;
       cache.setListening(true);
       if (failures > 0) report('The catalogue cache is listening for changes again.');
       failures = 0;
     } catch (error) {
-      if (connection && current === connection) {
-        lost(connection, error as Error);
-        return;
-      }
-      if (closed) return;
+      if (current !== attempt || closed) return;
+      current = undefined;
+      connection = undefined;
+      cache.setListening(false);
       report(`The catalogue cache could not listen for changes (${describe(error)}): retrying.`);
       again();
     }
@@ -275,13 +272,18 @@ export function listenForChanges(
 
   return {
     ready: open(),
-    close: () => {
+    close: async () => {
       closed = true;
       clearTimeout(retry);
       cache.setListening(false);
-      const connection = current;
+      const open = connection;
       current = undefined;
-      connection?.done();
+      connection = undefined;
+      try {
+        await open?.done();
+      } catch (error) {
+        report(`The catalogue cache's connection did not close cleanly: ${describe(error)}`);
+      }
     },
   };
 }

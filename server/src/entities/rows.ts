@@ -143,8 +143,9 @@ function memberJson(
       return { name: value, url, path: filePath(url) };
     }
     case 'Pointer': {
-      const entity = referenced?.get(value as string);
-      return entity ? entity(urls) : { id: value };
+      // A reference looked into whose record is gone is left out, as parse-server leaves it out.
+      if (!referenced) return { id: value };
+      return referenced.get(value as string)?.(urls);
     }
     default:
       return value;
