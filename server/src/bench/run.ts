@@ -42,7 +42,7 @@ function cloud(name: string, body: (me: SignedInLearner) => Body): Operation[1] 
 const baselines: Operation[] = [
   ['health check (GET /health)', async (server) => (await fetch(`${server.serverURL}/health`)).json()],
   [
-    'listEntities, 1 message',
+    'listEntities, 1 message (held)',
     cloud('listEntities', () => ({ kind: 'Message', pageSize: 1, select: ['title'] })),
   ],
 ];
