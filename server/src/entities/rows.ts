@@ -1,4 +1,4 @@
-import type { Criterion } from './criteria';
+import type { Find } from './find';
 import { filePath } from './json';
 import type { Order } from './query';
 import { ownMember, type JsonObject } from './read';
@@ -26,14 +26,6 @@ export function readsColumns(shape: Shape, selection: Selection): boolean {
   return true;
 }
 
-export interface RowFind {
-  criteria: readonly Criterion[];
-  selection: Selection;
-  order: Order;
-  skip: number;
-  limit: number;
-}
-
 /** The addresses of stored files by their names, as parse-server gives them. */
 export type FileUrls = (names: readonly string[]) => Promise<Map<string, string>>;
 
@@ -43,7 +35,7 @@ type Row = Record<string, unknown>;
 export async function entitiesFromRows(
   sql: Sql,
   shape: Shape,
-  find: RowFind,
+  find: Find,
   fileUrls: FileUrls,
 ): Promise<JsonObject[]> {
   const { values, param } = parameters();
