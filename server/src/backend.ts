@@ -6,6 +6,13 @@ import ParseServer from 'parse-server';
 import type { ParseServerOptions } from 'parse-server/types/Options';
 import type { Config } from './config';
 import { BoundedLog } from './boundedLog';
+import {
+  catalogueCache,
+  installCatalogueTriggers,
+  listenForChanges,
+  type DirectConnections,
+  type Listener,
+} from './catalogueCache';
 import { applyConstraints } from './constraints';
 import { openDatabase } from './database';
 import type { DatabaseWatch } from './embeddedDatabase';
@@ -49,7 +56,9 @@ export async function openBackend(
   const database = await openDatabase(config, watch);
   const log = new BoundedLog({ folder: path.join(config.dataDir, 'logs') });
   let parseServer: ParseServer | undefined;
+  let listener: Listener | undefined;
   const close = async (server?: Server): Promise<void> => {
+    await listener?.close();
     if (parseServer) await stopParseServer(parseServer, server);
     await database.close();
     log.flush();
@@ -88,6 +97,12 @@ export async function openBackend(
     const sql = sqlOf({ database: { adapter } });
     await applyConstraints(sql, (line) => watch?.report(line));
     for (const statement of uniqueIndexes) await sql.none(statement);
+    await installCatalogueTriggers(sql);
+    catalogueCache.setLimits(config.catalogueCache);
+    listener = listenForChanges(sql as unknown as DirectConnections, catalogueCache, (line) =>
+      log.log('warn', line),
+    );
+    await listener.ready;
     const pool = parseServer.config?.databaseController?.adapter?._client as PingPool | undefined;
     return { api, filesAdapter, log, databaseAnswers: () => answers(pool), close };
   } catch (error) {

@@ -39,6 +39,7 @@ describe('loadConfig', () => {
         learningRecordsPerDay: 2000,
       },
       learning: { clockSkewSeconds: 300 },
+      catalogueCache: { entries: 2000, bytes: 32 * 1024 * 1024 },
     });
   });
 
@@ -68,6 +69,11 @@ describe('loadConfig', () => {
     ],
     ['no seeding', { SEED: '0' }, { seed: false }],
     ['a clock skew', { LEARNING_CLOCK_SKEW_SECONDS: '0' }, { learning: { clockSkewSeconds: 0 } }],
+    [
+      'no catalogue cache, or a bigger one',
+      { CATALOGUE_CACHE_ENTRIES: '0', CATALOGUE_CACHE_MB: '64' },
+      { catalogueCache: { entries: 0, bytes: 64 * 1024 * 1024 } },
+    ],
     [
       'real gateways in production',
       { NODE_ENV: 'production', ...smsHttp, ...wechatHttp },

@@ -28,6 +28,11 @@ export interface Config {
   seed: boolean;
   accounts: AccountSettings;
   learning: LearningSettings;
+  /**
+   * The catalogue answers kept in memory: at most CATALOGUE_CACHE_ENTRIES (default 2000; 0 keeps none) of at most
+   * CATALOGUE_CACHE_MB megabytes together (default 32).
+   */
+  catalogueCache: { entries: number; bytes: number };
 }
 
 /** What the server accepts of the wall-clock windows in which learning records were watched. */
@@ -107,6 +112,10 @@ export function loadConfig(env: Env = process.env): Config {
     seed: readFlag(env, 'SEED', true),
     accounts: readAccountSettings(env),
     learning: { clockSkewSeconds: readInteger(env, 'LEARNING_CLOCK_SKEW_SECONDS', 300, 0, 86400) },
+    catalogueCache: {
+      entries: readInteger(env, 'CATALOGUE_CACHE_ENTRIES', 2000, 0, 1_000_000),
+      bytes: readInteger(env, 'CATALOGUE_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
+    },
   };
 }
 

@@ -7,7 +7,7 @@ import { policyOf } from '../policy';
 import { launchServer, type LaunchedServer } from '../testing/launch';
 import { listAll, rest } from '../testing/rest';
 import { insertRecords, type BulkSection } from './bulk';
-import { openBenchDatabase, type BenchDatabase } from './database';
+import { databaseUriOf, openBenchDatabase, type BenchDatabase } from './database';
 
 /**
  * p50 latencies of the catalogue's course list against a bare Parse REST find of the same rows, and of the
@@ -42,7 +42,7 @@ function cloud(name: string, body: (me: SignedInLearner) => Body): Operation[1] 
 const baselines: Operation[] = [
   ['health check (GET /health)', async (server) => (await fetch(`${server.serverURL}/health`)).json()],
   [
-    'listEntities, 1 message',
+    'listEntities, 1 message (held)',
     cloud('listEntities', () => ({ kind: 'Message', pageSize: 1, select: ['title'] })),
   ],
 ];
@@ -105,23 +105,37 @@ const restFind =
     if (reply.status !== 200) throw new Error(`find: ${JSON.stringify(reply.body)}`);
   };
 
-const catalogue: Operation[] = [
-  baselines[0]!,
-  [
-    'listEntities, 10 courses',
-    cloud('listEntities', () => ({
-      pageNo: 0,
-      pageSize: 10,
-      kind: 'Course',
-      select: ['title', 'summary', 'cover', 'category.id', 'category.name', 'lecturer.id', 'lecturer.name'],
-      where: [{ key: 'isShelved', value: true, condition: '=' }],
-      pageToken: null,
-      orderBy: null,
-    })),
-  ],
-  ['REST find, 10 courses, with category and lecturer', restFind(true)],
-  ['REST find, 10 courses', restFind(false)],
-];
+const listCourses = cloud('listEntities', () => ({
+  pageNo: 0,
+  pageSize: 10,
+  kind: 'Course',
+  select: ['title', 'summary', 'cover', 'category.id', 'category.name', 'lecturer.id', 'lecturer.name'],
+  where: [{ key: 'isShelved', value: true, condition: '=' }],
+  pageToken: null,
+  orderBy: null,
+}));
+
+/** The same operation on another server. */
+const on =
+  (other: LaunchedServer, run: Operation[1]): Operation[1] =>
+  (_, me) =>
+    run(other, me);
+
+/**
+ * The course list answered from the cache, and read from the database by a second server on the same database
+ * with its cache off, each beside the REST find of the same rows on its own server.
+ */
+function catalogueOf(uncached: LaunchedServer): Operation[] {
+  return [
+    baselines[0]!,
+    ['listEntities, 10 courses, held', listCourses],
+    ['REST find, 10 courses, with category and lecturer', restFind(true)],
+    ['REST find, 10 courses', restFind(false)],
+    ['listEntities, 10 courses, read (no cache)', on(uncached, listCourses)],
+    ['  REST find with includes, on that server', on(uncached, restFind(true))],
+    ['  REST find, on that server', on(uncached, restFind(false))],
+  ];
+}
 
 const measured: Operation[] = aggregations.map(([name, body]): Operation => [
   name,
@@ -241,6 +255,11 @@ async function scans(db: BenchDatabase, me: SignedInLearner): Promise<string[]> 
 async function main(): Promise<void> {
   const server = await launchServer();
   const db = await openBenchDatabase(server.dataDir);
+  const uncached = await launchServer({
+    seed: false,
+    env: { DATABASE_URI: databaseUriOf(server.dataDir), CATALOGUE_CACHE_ENTRIES: '0' },
+  });
+  const catalogue = catalogueOf(uncached);
   try {
     const me = await signInLearner(server, '13800000001');
     const sections = (await listAll(server, 'CourseSection')).map((s) => ({
@@ -254,8 +273,10 @@ async function main(): Promise<void> {
     const [health, trivial] = (await p50s(server, me, baselines)) as [number, number];
     const list = await p50s(server, me, catalogue);
     const idleRss = rssMb(server.pid);
+    const uncachedIdleRss = rssMb(uncached.pid);
     phase(`the catalogue at ${connections} connections`);
-    const load = await throughput(server, me, catalogue[1]![1]);
+    const load = await throughput(server, me, listCourses);
+    const uncachedLoad = await throughput(uncached, me, listCourses);
     phase(`statistics beside ${(fewOthers * recordsPerOther).toLocaleString('en')} records of others`);
     await fillOthers(db, sections, 0, fewOthers);
     const few = await p50s(server, me, measured);
@@ -279,21 +300,32 @@ async function main(): Promise<void> {
     console.log(`${'baseline'.padEnd(52)}${'p50'.padStart(8)}`);
     console.log(`${baselines[0]![0].padEnd(52)}${ms(health)}`);
     console.log(`${baselines[1]![0].padEnd(52)}${ms(trivial)}\n`);
-    const [, listed, withIncludes, bare] = list as [number, number, number, number];
+    const [, held, withIncludes, bare, read, readIncludes, readBare] = list;
+    const beside = [0, 1, 2, 3]
+      .map(() => withIncludes!)
+      .concat([readIncludes!, readIncludes!, readIncludes!]);
     console.log(
       `${'catalogue'.padEnd(52)}${'p50'.padStart(8)}${'/REST+incl'.padStart(12)}${'/health'.padStart(10)}`,
     );
     catalogue.forEach(([name], i) => {
       const value = list[i]!;
       console.log(
-        `${name.padEnd(52)}${ms(value)}${ratio(value / withIncludes).padStart(12)}${ratio(value / list[0]!).padStart(10)}`,
+        `${name.padEnd(52)}${ms(value)}${ratio(value / beside[i]!).padStart(12)}${ratio(value / list[0]!).padStart(10)}`,
       );
     });
-    console.log(`listEntities / REST find without includes: ${ratio(listed / bare).trim()}`);
     console.log(
-      `listEntities at ${connections} connections for ${loadSeconds} s: ${load.perSecond.toFixed(0)} calls/s, ` +
-        `p50 ${load.p50.toFixed(1)} ms; server RSS ${idleRss.toFixed(0)} MB before, ${load.peakRss.toFixed(0)} MB at peak\n`,
+      `listEntities / REST find without includes: held ${ratio(held! / bare!).trim()}, ` +
+        `read ${ratio(read! / readBare!).trim()}`,
     );
+    const loadLine = (what: string, figures: typeof load, idle: number) =>
+      console.log(
+        `listEntities ${what} at ${connections} connections for ${loadSeconds} s: ` +
+          `${figures.perSecond.toFixed(0)} calls/s, p50 ${figures.p50.toFixed(1)} ms; ` +
+          `server RSS ${idle.toFixed(0)} MB before, ${figures.peakRss.toFixed(0)} MB at peak`,
+      );
+    loadLine('held', load, idleRss);
+    loadLine('read (no cache)', uncachedLoad, uncachedIdleRss);
+    console.log('');
     console.log(
       `${'operation (learner with 1,000 records)'.padEnd(52)}${fewLabel.padStart(8)}${manyLabel.padStart(8)}` +
         `${`${manyLabel}/${fewLabel}`.padStart(10)}${'/1 message'.padStart(12)}`,
@@ -321,6 +353,8 @@ async function main(): Promise<void> {
     });
   } finally {
     await db.end();
+    await uncached.stop();
+    fs.rmSync(uncached.dataDir, { recursive: true, force: true });
     await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   }

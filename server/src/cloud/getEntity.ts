@@ -1,9 +1,9 @@
 import type { FunctionRequest } from '../accounts/parseTypes';
+import { catalogueCache, catalogueKey } from '../catalogueCache';
 import { callOf } from '../entities/call';
 import { equals, parseCriteria } from '../entities/criteria';
 import { malformed } from '../entities/errors';
-import { findRecords } from '../entities/find';
-import { entityJson } from '../entities/json';
+import { findEntities, type Find } from '../entities/find';
 import { optional, readObject, readText } from '../entities/read';
 import { parseSelection, wholeSelection } from '../entities/selection';
 import { maxIdLength } from '../entities/values';
@@ -30,17 +30,11 @@ export async function getEntity(request: FunctionRequest): Promise<unknown> {
     (v) => parseSelection(shape, v, 'include', selected ?? new Map()),
     selected ?? wholeSelection(shape),
   );
-  const [record] = await findRecords(
-    shape,
-    await policy.scope(call),
-    {
-      criteria,
-      selection,
-      order: policy.defaultOrder,
-      skip: 0,
-      limit: 1,
-    },
-    call.sql,
-  );
-  return { entity: record ? entityJson(record, shape, selection) : null };
+  const find: Find = { criteria, selection, order: policy.defaultOrder, skip: 0, limit: 1 };
+  const first = async () => {
+    const [record] = await findEntities(shape, await policy.scope(call), find, call);
+    return { entity: record ?? null };
+  };
+  const key = catalogueKey('getEntity', policy, find);
+  return key === undefined ? first() : catalogueCache.answer(key, first);
 }

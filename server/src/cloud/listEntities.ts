@@ -1,9 +1,9 @@
 import type { FunctionRequest } from '../accounts/parseTypes';
+import { catalogueCache, catalogueKey } from '../catalogueCache';
 import { callOf } from '../entities/call';
 import { parseCriteria } from '../entities/criteria';
 import { malformed } from '../entities/errors';
-import { findRecords } from '../entities/find';
-import { entityJson } from '../entities/json';
+import { findEntities, type Find } from '../entities/find';
 import { parseOrder } from '../entities/query';
 import { optional, readInteger, readObject, readText } from '../entities/read';
 import { parseSelection, wholeSelection } from '../entities/selection';
@@ -34,22 +34,24 @@ export async function listEntities(request: FunctionRequest): Promise<unknown> {
   const pageSize = optional(body.pageSize, (v) => readInteger(v, 'pageSize', 1, maxPageSize), 10);
   const pageNo = optional(body.pageToken, pageOfToken, optional(body.pageNo, pageNumber, 0));
   const selection = optional(body.select, (v) => parseSelection(shape, v, 'select'), wholeSelection(shape));
-  const records = await findRecords(
-    shape,
-    await policy.scope(call),
-    {
-      criteria: optional(body.where, (v) => parseCriteria(v, 'where', shape, call.user?.id), []),
-      selection,
-      order: optional(body.orderBy, (v) => parseOrder(v, 'orderBy', shape), policy.defaultOrder),
-      skip: pageNo * pageSize,
-      limit: pageSize + 1,
-    },
-    call.sql,
-  );
-  return {
-    entities: records.slice(0, pageSize).map((record) => entityJson(record, shape, selection)),
-    nextToken: records.length > pageSize ? String(pageNo + 1) : null,
+  // The caller's rights are settled before the rest of the body is read, as refusals come in that order.
+  const scope = await policy.scope(call);
+  const find: Find = {
+    criteria: optional(body.where, (v) => parseCriteria(v, 'where', shape, call.user?.id), []),
+    selection,
+    order: optional(body.orderBy, (v) => parseOrder(v, 'orderBy', shape), policy.defaultOrder),
+    skip: pageNo * pageSize,
+    limit: pageSize + 1,
   };
+  const page = async () => {
+    const records = await findEntities(shape, scope, find, call);
+    return {
+      entities: records.slice(0, pageSize),
+      nextToken: records.length > pageSize ? String(pageNo + 1) : null,
+    };
+  };
+  const key = catalogueKey('listEntities', policy, find);
+  return key === undefined ? page() : catalogueCache.answer(key, page);
 }
 
 function pageNumber(value: unknown): number {

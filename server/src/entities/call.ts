@@ -21,11 +21,16 @@ export interface Call {
   /** The API's public address, which the url of every stored file begins with. */
   mount: string;
   fileExists(name: string): Promise<boolean>;
+  /** The addresses of stored files by their names, as parse-server writes them into its replies. */
+  fileUrls(names: readonly string[]): Promise<Map<string, string>>;
 }
 
 interface FunctionConfig {
   mount?: string;
-  filesController?: { getFileData(config: unknown, name: string): Promise<unknown> };
+  filesController?: {
+    getFileData(config: unknown, name: string): Promise<unknown>;
+    expandFilesInObject(config: unknown, object: object): Promise<void> | void;
+  };
 }
 
 export function callOf(request: FunctionRequest): Call {
@@ -48,6 +53,11 @@ export function callOf(request: FunctionRequest): Call {
         () => true,
         () => false,
       );
+    },
+    fileUrls: async (names) => {
+      const files = names.map((name) => ({ __type: 'File', name, url: undefined as string | undefined }));
+      await config.filesController?.expandFilesInObject(request.config, { ...files });
+      return new Map(files.map((file) => [file.name, file.url ?? '']));
     },
   };
 }

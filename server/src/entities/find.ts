@@ -1,10 +1,13 @@
 import type { ParseObject } from '../accounts/parseTypes';
-import { master } from './call';
+import { master, type Call } from './call';
 import type { Criterion } from './criteria';
+import { entityJson } from './json';
 import { recordsQuery, type Order } from './query';
+import type { JsonObject } from './read';
+import { entitiesFromRows, orderClause, readsColumns } from './rows';
 import { includePaths, selectedKeys, type Selection } from './selection';
 import type { Shape } from './shape';
-import { column, parameters, sqlConditions, table, type Sql } from './sql';
+import { parameters, sqlConditions, table, type Sql } from './sql';
 
 type ParseQuery = InstanceType<typeof Parse.Query>;
 
@@ -17,6 +20,29 @@ export interface Find {
   order: Order;
   skip: number;
   limit: number;
+}
+
+/**
+ * The records in the caller's scope that match the criteria as entity JSON. Selections of plain columns are read
+ * from the tables directly; the others through parse-server's queries.
+ */
+export async function findEntities(
+  shape: Shape,
+  scope: Scope,
+  find: Find,
+  call: Call,
+): Promise<JsonObject[]> {
+  if (scope === 'none') return [];
+  if (readsColumns(shape, find.selection)) {
+    return entitiesFromRows(
+      call.sql(),
+      shape,
+      { ...find, criteria: [...scope, ...find.criteria] },
+      call.fileUrls,
+    );
+  }
+  const records = await findRecords(shape, scope, find, call.sql);
+  return records.map((record) => entityJson(record, shape, find.selection));
 }
 
 /** The records in the caller's scope that match the criteria, with the selected references fetched along. */
@@ -44,12 +70,9 @@ async function naturallyOrdered(
   find: Find,
 ): Promise<ParseObject[]> {
   const { values, param } = parameters();
-  const key = column(find.order.field.name);
-  const direction = find.order.direction === 1 ? 'ASC' : 'DESC';
   const rows = await sql.any<{ objectId: string }>(
     `SELECT "objectId" FROM ${table(shape.className)} WHERE ${sqlConditions(criteria, param)}
-     ORDER BY substring(${key} from '^[0-9]+')::numeric ${direction} NULLS LAST, ${key} ${direction}, "objectId"
-     LIMIT ${param(find.limit)} OFFSET ${param(find.skip)}`,
+     ORDER BY ${orderClause(find.order)} LIMIT ${param(find.limit)} OFFSET ${param(find.skip)}`,
     values,
   );
   if (rows.length === 0) return [];
