@@ -4,6 +4,7 @@ import net from 'node:net';
 import { ConfigError, loadConfig, type Config } from './config';
 import { databaseLockFile } from './database';
 import { liveOwner } from './ownerLock';
+import { connectRedis, RedisUnreachable } from './redis';
 
 /**
  * What must hold before a start is worth its build: the settings read, the ports free, the data folder writable
@@ -43,6 +44,15 @@ export async function preflight(config: Config): Promise<void> {
   if (config.appPort !== undefined) await checkPort(config.appPort, config.host, 'APP_PORT');
   checkDataFolder(config);
   if (config.databaseURI !== undefined) await checkDatabase(config.databaseURI);
+  if (config.redisURL !== undefined) await checkRedis(config.redisURL);
+}
+
+async function checkRedis(url: string): Promise<void> {
+  try {
+    await (await connectRedis(url)).close();
+  } catch (error) {
+    throw error instanceof RedisUnreachable ? new StartupError(error.message) : error;
+  }
 }
 
 function checkDataFolder(config: Config): void {
