@@ -4,7 +4,7 @@ import net from 'node:net';
 import { ConfigError, loadConfig, type Config } from './config';
 import { databaseLockFile } from './database';
 import { liveOwner } from './ownerLock';
-import { connectRedis, RedisUnreachable } from './redis';
+import { connectRedis, redact, RedisUnreachable } from './redis';
 
 /**
  * What must hold before a start is worth its build: the settings read, the ports free, the data folder writable
@@ -120,17 +120,7 @@ function databaseError(error: unknown, uri: string): StartupError {
   );
 }
 
-/** The address without its password (or anything else the query may carry). */
-export function redact(uri: string): string {
-  try {
-    const url = new URL(uri);
-    if (url.password) url.password = '***';
-    url.search = '';
-    return url.href;
-  } catch {
-    return 'postgres://…';
-  }
-}
+export { redact };
 
 const connectionCodes = new Set([
   'ECONNREFUSED',

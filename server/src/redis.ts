@@ -7,42 +7,56 @@ export type Redis = ReturnType<typeof createClient>;
  * reconnecting in the background.
  */
 export async function connectRedis(url: string): Promise<Redis> {
+  let connected = false;
   const client = createClient({
     url,
     disableOfflineQueue: true,
-    socket: { connectTimeout: 5000, reconnectStrategy: (retries) => Math.min(100 * 2 ** retries, 5000) },
+    socket: {
+      connectTimeout: 5000,
+      // A first connection that fails is the answer; a lost one is tried again.
+      reconnectStrategy: (retries: number, cause: Error) =>
+        connected ? Math.min(100 * 2 ** retries, 5000) : cause,
+    },
   });
   let first: Error | undefined;
   client.on('error', (error: Error) => {
     first ??= error;
-    if (client.isReady) console.error(`Redis at ${redactRedis(url)}: ${error.message}`);
+    if (client.isReady) console.error(`Redis at ${redact(url)}: ${error.message}`);
   });
+  let timer: NodeJS.Timeout | undefined;
   try {
     await Promise.race([
       client.connect(),
-      new Promise((_, reject) => setTimeout(() => reject(first ?? new Error('no answer within 5 s')), 5000)),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(first ?? new Error('no answer within 5 s')), 5000);
+      }),
     ]);
     await client.ping();
+    connected = true;
   } catch (error) {
-    client.destroy();
+    if (client.isOpen) client.destroy();
     throw new RedisUnreachable(url, (first ?? (error as Error)).message);
+  } finally {
+    clearTimeout(timer);
   }
   return client;
 }
 
 export class RedisUnreachable extends Error {
   constructor(url: string, reason: string) {
-    super(`Cannot use Redis at REDIS_URL=${redactRedis(url)} (${reason}): start Redis there or correct REDIS_URL.`);
+    super(`Cannot use Redis at REDIS_URL=${redact(url)} (${reason}): start Redis there or correct REDIS_URL.`);
   }
 }
 
-/** The address without its password. */
-export function redactRedis(url: string): string {
+/** An address (of PostgreSQL or Redis) without its password, or anything else the query may carry. */
+export function redact(uri: string): string {
   try {
-    const parsed = new URL(url);
-    if (parsed.password) parsed.password = '***';
-    return parsed.href;
+    const url = new URL(uri);
+    if (url.password) url.password = '***';
+    url.search = '';
+    return url.href;
   } catch {
-    return 'redis://…';
+    const scheme = /^([a-z]+):/.exec(uri)?.[1];
+    return scheme ? `${scheme}://…` : '…';
   }
 }

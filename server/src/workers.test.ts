@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -183,7 +184,11 @@ for (const setup of setups) {
     test("an upload on one process is the user's on the others, and its quota is counted over all", async () => {
       const me = await signInLearner(server, '13800000001');
       const upload = () =>
-        fresh(server, 'POST', '/files/avatar.png', { sessionToken: me.sessionToken, raw: png, type: 'image/png' });
+        fresh(server, 'POST', '/files/avatar.png', {
+          sessionToken: me.sessionToken,
+          raw: png,
+          type: 'image/png',
+        });
       const uploads = await onEach(4, upload);
       assert.deepEqual(
         uploads.map((r) => r.status),
@@ -207,7 +212,10 @@ for (const setup of setups) {
       const replaced = server.waitForOutput(/Server process (\d+) is ready in its place/, 30_000);
       process.kill(victim, 'SIGKILL');
       const newcomer = Number((await replaced)[1]);
-      assert.match(server.output(), new RegExp(`Server process ${victim} stopped \\(SIGKILL\\); starting another`));
+      assert.match(
+        server.output(),
+        new RegExp(`Server process ${victim} stopped \\(SIGKILL\\); starting another`),
+      );
       assert.notEqual(newcomer, victim);
       pids = [newcomer, ...pids.slice(1)];
       const replies = await onEach(setup.processes * 2, () => fresh(server, 'GET', '/health'));
@@ -218,3 +226,42 @@ for (const setup of setups) {
     });
   });
 }
+
+test('a server process that cannot start fails the start with its reason, once', async () => {
+  const database = await startEmbeddedDatabase(outsideFolder());
+  const admin = new URL(database.uri);
+  const { Client } = createRequire(__filename)('pg') as {
+    Client: new (options: { connectionString: string }) => {
+      connect(): Promise<void>;
+      query(text: string): Promise<unknown>;
+      end(): Promise<void>;
+    };
+  };
+  const client = new Client({ connectionString: admin.href });
+  await client.connect();
+  // A role that may connect but not create parse-server's tables: the check before the start passes, the
+  // processes fail.
+  await client.query(`CREATE ROLE visitor LOGIN PASSWORD 'visitor-pw'`);
+  await client.end();
+  const visitor = new URL(database.uri);
+  visitor.username = 'visitor';
+  visitor.password = 'visitor-pw';
+  try {
+    await assert.rejects(
+      launchServer({ env: { SERVER_PROCESSES: '2', DATABASE_URI: visitor.href } }),
+      (error: Error) => {
+        assert.match(error.message, /exited early \(code 1/);
+        const reasons = error.message
+          .split('\n')
+          .filter((line) => line.startsWith('The server could not start'));
+        assert.deepEqual(reasons, [
+          'The server could not start: permission denied for schema public (DEBUG=1 shows more)',
+        ]);
+        assert.doesNotMatch(error.message, /visitor-pw|is ready/);
+        return true;
+      },
+    );
+  } finally {
+    await database.stop();
+  }
+});
