@@ -55,7 +55,9 @@ test('a Redis that does not answer stops the start with one line naming REDIS_UR
     const line = explainStartupFailure(error, config);
     assert.match(
       line,
-      new RegExp(`^Cannot use Redis at REDIS_URL=redis://:\\*\\*\\*@127\\.0\\.0\\.1:${port}/0 \\(.*ECONNREFUSED.*\\): start Redis there or correct REDIS_URL\\.$`),
+      new RegExp(
+        `^Cannot use Redis at REDIS_URL=redis://:\\*\\*\\*@127\\.0\\.0\\.1:${port}/0 \\(.*ECONNREFUSED.*\\): start Redis there or correct REDIS_URL\\.$`,
+      ),
     );
     assert.doesNotMatch(line, /very-secret|\n/);
     return true;

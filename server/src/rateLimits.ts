@@ -92,5 +92,9 @@ export function installRateLimits(appId: string, limits: AccountSettings['rateLi
 }
 
 function sameRoute(requestPath: string, limitedPath: string): boolean {
-  return routedPath(requestPath).replace(/(.)\/+$/, '$1').toLowerCase() === limitedPath.toLowerCase();
+  return (
+    routedPath(requestPath)
+      .replace(/(.)\/+$/, '$1')
+      .toLowerCase() === limitedPath.toLowerCase()
+  );
 }

@@ -44,7 +44,9 @@ export async function connectRedis(url: string): Promise<Redis> {
 
 export class RedisUnreachable extends Error {
   constructor(url: string, reason: string) {
-    super(`Cannot use Redis at REDIS_URL=${redact(url)} (${reason}): start Redis there or correct REDIS_URL.`);
+    super(
+      `Cannot use Redis at REDIS_URL=${redact(url)} (${reason}): start Redis there or correct REDIS_URL.`,
+    );
   }
 }
 

@@ -102,7 +102,8 @@ interface PgPool {
   on(event: 'error', listener: (error: Error) => void): void;
   end(): Promise<void>;
 }
-const { Pool } = createRequire(__filename)('pg') as {
+const load = createRequire(__filename);
+const { Pool } = load('pg') as {
   Pool: new (options: { connectionString: string; max: number }) => PgPool;
 };
 
@@ -134,22 +135,64 @@ export async function withLock<T>(key: string, task: () => Promise<T>): Promise<
 }
 
 /**
- * parse-server's cache of sessions and users: in Redis when set, shared by all processes; with several processes
- * and no Redis, none at all, so that a session signed out on one is refused on every other at once. One process
- * alone keeps parse-server's own in-memory cache, which it clears itself.
+ * parse-server's cache of sessions and users: in Redis when set, shared by all processes. With several processes
+ * and no Redis, each process keeps its own, and a cached user is taken only while its session is still stored and
+ * the user unchanged since (one look-up by primary key, cheaper than parse-server's reload), so that a session
+ * signed out on one process is refused by every other at once. One process alone keeps parse-server's own
+ * in-memory cache, which it clears itself.
  */
 export function cacheOptions(config: Settings): { cacheAdapter?: object } {
   if (config.redisURL !== undefined) {
-    const { RedisCacheAdapter } = require('parse-server/lib/Adapters/Cache/RedisCacheAdapter') as {
+    const { RedisCacheAdapter } = load('parse-server/lib/Adapters/Cache/RedisCacheAdapter') as {
       RedisCacheAdapter: new (options: object, ttlMs: number) => object;
     };
     return { cacheAdapter: new RedisCacheAdapter({ url: config.redisURL, disableOfflineQueue: true }, 5000) };
   }
-  if (config.processes > 1) {
-    const { NullCacheAdapter } = require('parse-server/lib/Adapters/Cache/NullCacheAdapter') as {
-      NullCacheAdapter: new () => object;
-    };
-    return { cacheAdapter: new NullCacheAdapter() };
-  }
+  if (config.processes > 1) return { cacheAdapter: new CheckedUserCache(`${config.appId}:user:`) };
   return {};
+}
+
+interface CacheAdapter {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown, ttl?: number): Promise<void>;
+  del(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Users by session token, each checked against the database when taken; nothing else is cached. */
+export class CheckedUserCache implements CacheAdapter {
+  private readonly users: CacheAdapter;
+
+  constructor(private readonly prefix: string) {
+    const { InMemoryCacheAdapter } = load('parse-server/lib/Adapters/Cache/InMemoryCacheAdapter') as {
+      InMemoryCacheAdapter: new (options: { ttl: number; maxSize: number }) => CacheAdapter;
+    };
+    this.users = new InMemoryCacheAdapter({ ttl: 5000, maxSize: 10_000 });
+  }
+
+  async get(key: string): Promise<unknown> {
+    if (!key.startsWith(this.prefix)) return null;
+    const user = (await this.users.get(key)) as { objectId?: unknown; updatedAt?: unknown } | null;
+    if (!user) return null;
+    const [current] = await sharedSql().any<{ updatedAt: Date }>(
+      `SELECT u."updatedAt" FROM "_Session" s JOIN "_User" u ON u."objectId" = s."user"
+       WHERE s."sessionToken" = $1 AND u."objectId" = $2`,
+      [key.slice(this.prefix.length), user.objectId],
+    );
+    if (current && current.updatedAt.getTime() === Date.parse(String(user.updatedAt))) return user;
+    await this.users.del(key);
+    return null;
+  }
+
+  async put(key: string, value: unknown, ttl?: number): Promise<void> {
+    if (key.startsWith(this.prefix)) await this.users.put(key, value, ttl);
+  }
+
+  del(key: string): Promise<void> {
+    return this.users.del(key);
+  }
+
+  clear(): Promise<void> {
+    return this.users.clear();
+  }
 }

@@ -114,7 +114,9 @@ export async function superviseServerProcesses(config: Config, print: (line: str
     return;
   }
   for (const worker of started) keepReplaced(worker, 0);
-  print(`${config.processes} server processes (${started.map((w) => w.process.pid).join(', ')}) share the port.`);
+  print(
+    `${config.processes} server processes (${started.map((w) => w.process.pid).join(', ')}) share the port.`,
+  );
   print(readyLine);
 
   function keepReplaced(worker: Worker, failuresBefore: number): void {
