@@ -4,7 +4,6 @@ import net from 'node:net';
 import { ConfigError, loadConfig, type Config } from './config';
 import { databaseLockFile } from './database';
 import { liveOwner } from './ownerLock';
-import { connectRedis, redact, RedisUnreachable } from './redis';
 
 /**
  * What must hold before a start is worth its build: the settings read, the ports free, the data folder writable
@@ -48,6 +47,8 @@ export async function preflight(config: Config): Promise<void> {
 }
 
 async function checkRedis(url: string): Promise<void> {
+  // Loaded only when asked for: the check runs before every npm start.
+  const { connectRedis, RedisUnreachable } = await import('./redis.js');
   try {
     await (await connectRedis(url)).close();
   } catch (error) {
@@ -120,7 +121,18 @@ function databaseError(error: unknown, uri: string): StartupError {
   );
 }
 
-export { redact };
+/** An address (of PostgreSQL or Redis) without its password, or anything else the query may carry. */
+export function redact(uri: string): string {
+  try {
+    const url = new URL(uri);
+    if (url.password) url.password = '***';
+    url.search = '';
+    return url.href;
+  } catch {
+    const scheme = /^([a-z]+):/.exec(uri)?.[1];
+    return scheme ? `${scheme}://…` : '…';
+  }
+}
 
 const connectionCodes = new Set([
   'ECONNREFUSED',

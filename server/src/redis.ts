@@ -1,4 +1,5 @@
 import { createClient } from 'redis';
+import { redact } from './preflight';
 
 export type Redis = ReturnType<typeof createClient>;
 
@@ -47,18 +48,5 @@ export class RedisUnreachable extends Error {
     super(
       `Cannot use Redis at REDIS_URL=${redact(url)} (${reason}): start Redis there or correct REDIS_URL.`,
     );
-  }
-}
-
-/** An address (of PostgreSQL or Redis) without its password, or anything else the query may carry. */
-export function redact(uri: string): string {
-  try {
-    const url = new URL(uri);
-    if (url.password) url.password = '***';
-    url.search = '';
-    return url.href;
-  } catch {
-    const scheme = /^([a-z]+):/.exec(uri)?.[1];
-    return scheme ? `${scheme}://…` : '…';
   }
 }

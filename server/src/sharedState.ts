@@ -75,7 +75,13 @@ return n`;
  */
 export async function countHit(key: string, windowMs: number): Promise<number> {
   if (redis) {
-    const reply = await redis.sendCommand(['EVAL', redisHit, '1', `qinghe:hits:${key}`, String(windowMs)]);
+    const reply = await redis.sendCommand([
+      'EVAL',
+      redisHit,
+      '1',
+      `qinghe:${Parse.applicationId}:hits:${key}`,
+      String(windowMs),
+    ]);
     return Number(reply);
   }
   const sql = sharedSql();

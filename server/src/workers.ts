@@ -19,6 +19,8 @@ type SupervisorOrder = { kind: 'stop' };
 
 /** The server process's role, in its environment: the first one loads the demo data and prints its notes. */
 const roleVariable = 'QINGHE_SERVER_PROCESS';
+/** Set when DATABASE_URI names the supervisor's embedded database rather than one the operator gave. */
+const embeddedVariable = 'QINGHE_EMBEDDED_DATABASE';
 const stopTimeoutMs = 30_000;
 /** Waits before replacing a process that stopped again soon after its start. */
 const replaceDelaysMs = [0, 500, 1000, 2000, 5000, 15000];
@@ -69,6 +71,7 @@ export async function superviseServerProcesses(config: Config, print: (line: str
         },
       });
       env.DATABASE_URI = database.uri;
+      env[embeddedVariable] = '1';
     }
     // Made once here, so that processes starting together read one key.
     if (config.masterKey === undefined) readOrCreateSecret(path.join(config.dataDir, 'master-key'));
@@ -208,7 +211,8 @@ export async function runServerProcess(config: Config): Promise<void> {
   try {
     await starting;
   } catch (error) {
-    await report({ kind: 'failed', line: explainStartupFailure(error, config) });
+    const given = process.env[embeddedVariable] ? { ...config, databaseURI: undefined } : config;
+    await report({ kind: 'failed', line: explainStartupFailure(error, given) });
     process.exit(1);
   }
 }
