@@ -67,7 +67,10 @@ describe('the bounded log', () => {
         `${logFileName}.1`,
         `${logFileName}.2`,
       ]);
-      assert.ok(folderBytes(rotating) <= 30_000, `${folderBytes(rotating)} bytes`);
+      for (const file of fs.readdirSync(rotating)) {
+        const bytes = fs.statSync(path.join(rotating, file)).size;
+        assert.ok(bytes <= 10_000, `${file}: ${bytes} bytes`);
+      }
       assert.match(fs.readFileSync(path.join(rotating, logFileName), 'utf8'), /entry 1999 /);
     });
   }
