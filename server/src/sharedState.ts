@@ -47,6 +47,12 @@ const tables = [
      user_id text PRIMARY KEY, since timestamptz NOT NULL, bytes bigint NOT NULL, files integer NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS qinghe_upload_owner (
      name text PRIMARY KEY, user_id text NOT NULL, uploaded_at timestamptz NOT NULL DEFAULT now())`,
+  // parse-server finds sessions by token, and with several processes on every signed-in call: not by a scan.
+  `DO $$ BEGIN
+     IF to_regclass('"_Session"') IS NOT NULL THEN
+       CREATE INDEX IF NOT EXISTS qinghe_session_token ON "_Session" ("sessionToken");
+     END IF;
+   END $$`,
 ];
 
 /** Creates the tables; processes starting together take turns, as concurrent CREATEs of one table can fail. */
