@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,13 +8,9 @@ import { startEmbeddedDatabase, type RunningDatabase } from './embeddedDatabase'
 import { signInLearner } from './entities/testSupport';
 import { signIn } from './testing/fixtures';
 import { launchServer, type LaunchedServer } from './testing/launch';
+import { rest, type RestOptions, type RestReply } from './testing/rest';
 import { postgresProcessesOf } from './testing/postgresProcesses';
 import { startRedis, type RunningRedis } from './testing/redisServer';
-
-interface Reply {
-  status: number;
-  body: Record<string, unknown>;
-}
 
 /**
  * A request on a connection of its own: the supervisor hands each new connection to the next server process,
@@ -25,38 +20,14 @@ function fresh(
   server: LaunchedServer,
   method: string,
   route: string,
-  options: { body?: unknown; sessionToken?: string; from?: string; raw?: Buffer; type?: string } = {},
-): Promise<Reply> {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, Connection: 'close' };
-  if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
-  const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  if (payload !== undefined) headers['Content-Type'] = options.type ?? 'application/json';
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${server.serverURL}${route}`,
-      { method, headers, agent: false, ...(options.from ? { localAddress: options.from } : {}) },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () => {
-          try {
-            const text = Buffer.concat(chunks).toString('utf8');
-            resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> });
-          } catch (error) {
-            reject(error as Error);
-          }
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(payload);
-  });
+  options: RestOptions = {},
+): Promise<RestReply> {
+  return rest(server, method, route, { ...options, fresh: true });
 }
 
 /** The same request on `times` connections one after another. */
-async function onEach(times: number, call: () => Promise<Reply>): Promise<Reply[]> {
-  const replies: Reply[] = [];
+async function onEach(times: number, call: () => Promise<RestReply>): Promise<RestReply[]> {
+  const replies: RestReply[] = [];
   for (let i = 0; i < times; i += 1) replies.push(await call());
   return replies;
 }
@@ -186,8 +157,7 @@ for (const setup of setups) {
       const upload = () =>
         fresh(server, 'POST', '/files/avatar.png', {
           sessionToken: me.sessionToken,
-          raw: png,
-          type: 'image/png',
+          raw: { data: png, type: 'image/png' },
         });
       const uploads = await onEach(4, upload);
       assert.deepEqual(
