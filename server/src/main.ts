@@ -1,5 +1,5 @@
 import { prepareDataFolder } from './dataFolder';
-import { explainStartupFailure, preflight, readConfig } from './preflight';
+import { explainStartupFailure, preflight, readConfig, withoutRawStartErrors } from './preflight';
 import { isServerProcess, runServerProcess, superviseServerProcesses } from './workers';
 
 /**
@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   if (config.processes > 1) return superviseServerProcesses(config, (line) => console.log(line));
   const { startServer } = await import('./server.js');
 
-  const starting = startServer(config, (line) => console.log(line));
+  const starting = withoutRawStartErrors(startServer(config, (line) => console.log(line)));
   let stopping: Promise<void> | undefined;
   const stop = (): void => {
     if (stopping) {

@@ -161,6 +161,21 @@ export function explainStartupFailure(error: unknown, config: Config | undefined
   return `The server could not start: ${message.split('\n')[0]}${process.env.DEBUG ? '' : ' (DEBUG=1 shows more)'}`;
 }
 
+/**
+ * parse-server prints the raw error of a start that fails before throwing it; the one line that explains it
+ * is printed instead (DEBUG=1 shows both).
+ */
+export function withoutRawStartErrors<T>(starting: Promise<T>): Promise<T> {
+  if (process.env.DEBUG) return starting;
+  const print = console.error;
+  console.error = (...parts: unknown[]) => {
+    if (!(parts.length === 1 && parts[0] instanceof Error)) print(...parts);
+  };
+  return starting.finally(() => {
+    console.error = print;
+  });
+}
+
 function debug(error: unknown): void {
   if (process.env.DEBUG) console.error(error);
 }

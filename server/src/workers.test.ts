@@ -221,10 +221,8 @@ test('a server process that cannot start fails the start with its reason, once',
       launchServer({ env: { SERVER_PROCESSES: '2', DATABASE_URI: visitor.href } }),
       (error: Error) => {
         assert.match(error.message, /exited early \(code 1/);
-        const reasons = error.message
-          .split('\n')
-          .filter((line) => line.startsWith('The server could not start'));
-        assert.deepEqual(reasons, [
+        const output = error.message.split('--- server output ---\n')[1]!;
+        assert.deepEqual(output.trim().split('\n'), [
           'The server could not start: permission denied for schema public (DEBUG=1 shows more)',
         ]);
         assert.doesNotMatch(error.message, /visitor-pw|is ready/);

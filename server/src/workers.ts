@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import type { Config } from './config';
 import { openDatabase, type Database } from './database';
-import { explainStartupFailure } from './preflight';
+import { explainStartupFailure, withoutRawStartErrors } from './preflight';
 import { readOrCreateSecret } from './secrets';
 
 /**
@@ -183,12 +183,14 @@ export async function runServerProcess(config: Config): Promise<void> {
       else process.send!(message, () => resolve());
     });
   const { startServer } = await import('./server.js');
-  const starting = startServer(
-    config,
-    (line) => {
-      if (first) console.log(line);
-    },
-    (line) => void report({ kind: 'ready', line }),
+  const starting = withoutRawStartErrors(
+    startServer(
+      config,
+      (line) => {
+        if (first) console.log(line);
+      },
+      (line) => void report({ kind: 'ready', line }),
+    ),
   );
   let stopping: Promise<void> | undefined;
   const stop = (): void => {
