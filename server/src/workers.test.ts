@@ -89,11 +89,19 @@ for (const setup of setups) {
       pids = listed![1]!.split(', ').map(Number);
     });
     after(async () => {
-      await server.stop();
-      if (!database) assert.deepEqual(postgresProcessesOf(server.dataDir), [], 'the database stopped last');
-      await database?.stop();
-      await redis?.stop();
-      fs.rmSync(server.dataDir, { recursive: true, force: true });
+      // What `before` started is stopped even when the server did not start.
+      const running = server as LaunchedServer | undefined;
+      try {
+        if (running) {
+          await running.stop();
+          if (!database)
+            assert.deepEqual(postgresProcessesOf(running.dataDir), [], 'the database stopped last');
+          fs.rmSync(running.dataDir, { recursive: true, force: true });
+        }
+      } finally {
+        await database?.stop();
+        await redis?.stop();
+      }
     });
 
     test('runs the processes it was asked for, all answering', async () => {

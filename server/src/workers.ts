@@ -34,12 +34,15 @@ export function isServerProcess(): boolean {
 /** The supervisor: returns once every server process is ready; the process stays until it is stopped. */
 export async function superviseServerProcesses(config: Config, print: (line: string) => void): Promise<void> {
   let stopping: Promise<void> | undefined;
-  let database: Database | undefined;
+  let opening: Promise<Database> | undefined;
   const workers = new Set<Worker>();
 
   const stopAll = async (): Promise<void> => {
     await Promise.all([...workers].map((worker) => stopWorker(worker)));
-    await database?.close();
+    // A database still starting is stopped once it has; one that could not start (reported where it is
+    // awaited) has nothing to stop.
+    const [opened] = await Promise.allSettled(opening ? [opening] : []);
+    if (opened?.status === 'fulfilled') await opened.value.close();
   };
   const stop = (code: number): Promise<void> => {
     stopping ??= stopAll().then(
@@ -63,23 +66,24 @@ export async function superviseServerProcesses(config: Config, print: (line: str
   const env: Record<string, string> = {};
   try {
     if (config.databaseURI === undefined) {
-      database = await openDatabase(config, {
+      opening = openDatabase(config, {
         report: print,
         lost: (reason) => {
           print(`${reason}\nThe server stops.`);
           void stop(1);
         },
       });
-      env.DATABASE_URI = database.uri;
+      env.DATABASE_URI = (await opening).uri;
       env[embeddedVariable] = '1';
     }
+    if (stopping) return;
     // Made once here, so that processes starting together read one key.
     if (config.masterKey === undefined) readOrCreateSecret(path.join(config.dataDir, 'master-key'));
     readOrCreateSecret(path.join(config.dataDir, 'sms-code-key'));
   } catch (error) {
     console.error(explainStartupFailure(error, config));
-    await database?.close();
-    process.exit(1);
+    await stop(1);
+    return;
   }
 
   cluster.setupPrimary({ exec: path.join(__dirname, 'main.js') });
@@ -99,16 +103,23 @@ export async function superviseServerProcesses(config: Config, print: (line: str
     return { worker, ready };
   };
 
-  // The first process alone creates the schema and loads the demo data; the others then start together.
-  let readyLine: string;
+  // Processes start one at a time: parse-server's start-up statements (indexes, functions) conflict when run
+  // together. The first creates the schema and loads the demo data.
+  let turn: Promise<unknown> = Promise.resolve();
+  const forkInTurn = (role: 'first' | 'more'): Promise<{ worker: Worker; ready: Promise<string> }> => {
+    const forked = turn.then(() => fork(role));
+    turn = forked.then(({ ready }) => Promise.allSettled([ready]));
+    return forked;
+  };
+  let readyLine = '';
   const started: Worker[] = [];
   try {
-    const first = fork('first');
-    started.push(first.worker);
-    readyLine = await first.ready;
-    const more = Array.from({ length: config.processes - 1 }, () => fork('more'));
-    started.push(...more.map((m) => m.worker));
-    await Promise.all(more.map((m) => m.ready));
+    for (let n = 0; n < config.processes; n += 1) {
+      const { worker, ready } = await forkInTurn(n === 0 ? 'first' : 'more');
+      started.push(worker);
+      const line = await ready;
+      if (n === 0) readyLine = line;
+    }
   } catch (error) {
     if (!stopping) {
       console.error((error as Error).message);
@@ -137,7 +148,7 @@ export async function superviseServerProcesses(config: Config, print: (line: str
     const delay = replaceDelaysMs[Math.min(failures, replaceDelaysMs.length - 1)]!;
     await new Promise((resolve) => setTimeout(resolve, delay));
     if (stopping) return;
-    const { worker, ready } = fork('more');
+    const { worker, ready } = await forkInTurn('more');
     try {
       await ready;
     } catch (error) {
