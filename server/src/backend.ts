@@ -19,9 +19,10 @@ import type { DatabaseWatch } from './embeddedDatabase';
 import { sqlOf } from './entities/sql';
 import { createFilesAdapter, type FilesAdapter } from './filesAdapter';
 import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
-import { keyLimitsOnRoutedPaths } from './rateLimits';
+import { installRateLimits } from './rateLimits';
 import { classes, schemaProblems, uniqueIndexes, type StoredClass } from './schema';
 import { readOrCreateSecret } from './secrets';
+import { cacheOptions } from './sharedState';
 
 export interface Backend {
   /** The Parse API, to mount at /parse. */
@@ -83,6 +84,7 @@ export async function openBackend(
       ...(addresses.allowOrigin ? { allowOrigin: addresses.allowOrigin } : {}),
       ...upcomingDefaults(addresses),
       ...hardening,
+      ...cacheOptions(config),
       fileUpload: { ...upcomingDefaults(addresses).fileUpload, ...hardening.fileUpload },
     };
     parseServer = new ParseServer(options as ParseServerOptions);
@@ -91,7 +93,7 @@ export async function openBackend(
     // Reading `app` also routes the in-process SDK to this server (directAccess).
     const api = parseServer.app as RequestHandler;
     // The limits are installed with the app.
-    keyLimitsOnRoutedPaths(config.appId);
+    installRateLimits(config.appId, config.accounts.rateLimit);
     await checkSchema();
     const adapter: unknown = parseServer.config?.databaseController?.adapter;
     const sql = sqlOf({ database: { adapter } });

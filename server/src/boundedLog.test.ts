@@ -46,20 +46,34 @@ describe('the bounded log', () => {
     assert.match(lines[6]!, /995 log entries left out: 995× "Failed running cloud function sendSms/);
   });
 
-  test('rotates its file by size and keeps a bounded number of them', () => {
-    const rotating = fs.mkdtempSync(path.join(folder, 'rotating-'));
-    const log = new BoundedLog({
-      folder: rotating,
-      perWindow: 100_000,
-      fileBytes: 10_000,
-      keepFiles: 2,
-      echo: () => undefined,
+  // One log, and two writing to one folder in turn, as the processes of one server do.
+  for (const writers of [1, 2]) {
+    test(`rotates its file by size and keeps a bounded number of them (${writers} writing)`, () => {
+      const rotating = fs.mkdtempSync(path.join(folder, 'rotating-'));
+      const logs = Array.from(
+        { length: writers },
+        () =>
+          new BoundedLog({
+            folder: rotating,
+            perWindow: 100_000,
+            fileBytes: 10_000,
+            keepFiles: 2,
+            echo: () => undefined,
+          }),
+      );
+      for (let n = 0; n < 2000; n += 1) logs[n % writers]!.log('warn', `entry ${n} ${'z'.repeat(200)}`);
+      assert.deepEqual(fs.readdirSync(rotating).sort(), [
+        logFileName,
+        `${logFileName}.1`,
+        `${logFileName}.2`,
+      ]);
+      for (const file of fs.readdirSync(rotating)) {
+        const bytes = fs.statSync(path.join(rotating, file)).size;
+        assert.ok(bytes <= 10_000, `${file}: ${bytes} bytes`);
+      }
+      assert.match(fs.readFileSync(path.join(rotating, logFileName), 'utf8'), /entry 1999 /);
     });
-    for (let n = 0; n < 2000; n += 1) log.log('warn', `entry ${n} ${'z'.repeat(200)}`);
-    assert.deepEqual(fs.readdirSync(rotating).sort(), [logFileName, `${logFileName}.1`, `${logFileName}.2`]);
-    assert.ok(folderBytes(rotating) <= 30_000, `${folderBytes(rotating)} bytes`);
-    assert.match(fs.readFileSync(path.join(rotating, logFileName), 'utf8'), /entry 1999 /);
-  });
+  }
 });
 
 describe('refused calls in the server log', () => {

@@ -36,7 +36,6 @@ export class BoundedLog {
   private windowStart = 0;
   private written = 0;
   private readonly leftOut = new Map<string, number>();
-  private fileSize: number;
 
   constructor(options: BoundedLogOptions) {
     fs.mkdirSync(options.folder, { recursive: true });
@@ -47,7 +46,6 @@ export class BoundedLog {
     this.fileBytes = options.fileBytes ?? 10 * 1024 * 1024;
     this.keepFiles = options.keepFiles ?? 5;
     this.echo = options.echo ?? ((line) => process.stderr.write(`${line}\n`));
-    this.fileSize = fs.existsSync(this.file) ? fs.statSync(this.file).size : 0;
   }
 
   /** parse-server's adapter method: a level, a message, then metadata or errors. */
@@ -107,24 +105,39 @@ export class BoundedLog {
   private write(line: string): void {
     this.echo(line);
     const bytes = Buffer.byteLength(line) + 1;
-    if (this.fileSize + bytes > this.fileBytes) this.rotate();
     try {
+      // The file's own size: other server processes write to it too.
+      if (sizeOf(this.file) + bytes > this.fileBytes) this.rotate();
       fs.appendFileSync(this.file, `${line}\n`);
-      this.fileSize += bytes;
     } catch (error) {
       // The terminal still has the entry; a full disk must not take the server down.
       this.echo(`log file not written: ${describe(error)}`);
     }
   }
 
+  /** Another process rotating at the same moment may have moved a file already: that one is left as it is. */
   private rotate(): void {
-    for (let n = this.keepFiles - 1; n >= 1; n -= 1) {
-      const from = `${this.file}.${n}`;
-      if (fs.existsSync(from)) fs.renameSync(from, `${this.file}.${n + 1}`);
-    }
-    if (this.keepFiles > 0 && fs.existsSync(this.file)) fs.renameSync(this.file, `${this.file}.1`);
+    for (let n = this.keepFiles - 1; n >= 1; n -= 1)
+      renameIfThere(`${this.file}.${n}`, `${this.file}.${n + 1}`);
+    if (this.keepFiles > 0) renameIfThere(this.file, `${this.file}.1`);
     else fs.rmSync(this.file, { force: true });
-    this.fileSize = 0;
+  }
+}
+
+function sizeOf(file: string): number {
+  try {
+    return fs.statSync(file).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
+}
+
+function renameIfThere(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
 }
 

@@ -26,6 +26,8 @@ describe('loadConfig', () => {
       appPort: undefined,
       webBuildDir: path.join(repositoryRoot, 'app', 'dist'),
       seed: true,
+      processes: 1,
+      redisURL: undefined,
       accounts: {
         production: false,
         sms: { kind: 'console' },
@@ -68,6 +70,8 @@ describe('loadConfig', () => {
       { databaseURI: 'postgresql://u:p@db:5432/q' },
     ],
     ['no seeding', { SEED: '0' }, { seed: false }],
+    ['several processes', { SERVER_PROCESSES: '4' }, { processes: 4 }],
+    ['a Redis', { REDIS_URL: 'redis://:pw@cache:6379/2' }, { redisURL: 'redis://:pw@cache:6379/2' }],
     ['a clock skew', { LEARNING_CLOCK_SKEW_SECONDS: '0' }, { learning: { clockSkewSeconds: 0 } }],
     [
       'no catalogue cache, or a bigger one',
@@ -119,6 +123,8 @@ describe('loadConfig', () => {
     ['a public address that is not http', { PUBLIC_SERVER_URL: 'ftp://x/parse' }, /PUBLIC_SERVER_URL/],
     ['a database that is not PostgreSQL', { DATABASE_URI: 'mongodb://x/y' }, /PostgreSQL/],
     ['a seed flag other than 0 or 1', { SEED: 'yes' }, /SEED/],
+    ['no server process', { SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],
+    ['a Redis address of another kind', { REDIS_URL: 'http://cache:6379' }, /REDIS_URL/],
     [
       'the console SMS gateway in production',
       { NODE_ENV: 'production', ...wechatHttp },

@@ -26,6 +26,10 @@ export interface Config {
   webBuildDir: string;
   /** SEED: 0 starts without loading the demo data set into an empty database. Default 1. */
   seed: boolean;
+  /** SERVER_PROCESSES: server processes sharing the port and the database. Default 1. */
+  processes: number;
+  /** REDIS_URL: when set, the limits shared by the processes and parse-server's cache live in this Redis. */
+  redisURL: string | undefined;
   accounts: AccountSettings;
   learning: LearningSettings;
   /**
@@ -110,6 +114,8 @@ export function loadConfig(env: Env = process.env): Config {
     appPort,
     webBuildDir: readFolder(env, 'WEB_BUILD_DIR', path.join(repositoryRoot, 'app', 'dist')),
     seed: readFlag(env, 'SEED', true),
+    processes: readInteger(env, 'SERVER_PROCESSES', 1, 1, 64),
+    redisURL: readRedisURL(env),
     accounts: readAccountSettings(env),
     learning: { clockSkewSeconds: readInteger(env, 'LEARNING_CLOCK_SKEW_SECONDS', 300, 0, 86400) },
     catalogueCache: {
@@ -278,6 +284,14 @@ function readDatabaseURI(env: Env): string | undefined {
     throw new ConfigError(
       'DATABASE_URI must be a PostgreSQL address (postgres://user:password@host:port/database)',
     );
+  }
+  return text;
+}
+
+function readRedisURL(env: Env): string | undefined {
+  const text = readText(env, 'REDIS_URL');
+  if (text !== undefined && !/^rediss?:\/\/./.test(text)) {
+    throw new ConfigError('REDIS_URL must be a Redis address (redis://host:port or rediss://…)');
   }
   return text;
 }

@@ -21,7 +21,9 @@ export async function openDatabase(config: Config, watch?: DatabaseWatch): Promi
   if (config.databaseURI !== undefined) return { uri: config.databaseURI, close: async () => undefined };
   const lock = acquireOwnerLock(databaseLockFile(config));
   try {
-    const database = await startEmbeddedDatabase(config.dataDir, watch);
+    // Each server process has its pools; the default of 100 connections suits a few.
+    const connections = Math.max(100, 30 * config.processes + 20);
+    const database = await startEmbeddedDatabase(config.dataDir, watch, connections);
     return {
       uri: database.uri,
       close: async () => {

@@ -36,6 +36,7 @@ const stopTimeoutMs = 30_000;
 export async function startEmbeddedDatabase(
   dataDir: string,
   watch?: DatabaseWatch,
+  connections = 100,
 ): Promise<RunningDatabase> {
   const clusterDir = path.join(dataDir, 'postgres');
   const logFile = path.join(dataDir, 'logs', 'postgres.log');
@@ -66,7 +67,7 @@ export async function startEmbeddedDatabase(
   }
 
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
-  let postmaster = await startPostmaster(clusterDir, port, logFile, asRoot);
+  let postmaster = await startPostmaster(clusterDir, port, logFile, asRoot, connections);
   try {
     await createDatabaseIfMissing(cluster.getPgClient('postgres', '127.0.0.1'));
   } catch (error) {
@@ -95,7 +96,7 @@ export async function startEmbeddedDatabase(
       await new Promise((resolve) => setTimeout(resolve, delay));
       if (stopping) return;
       try {
-        postmaster = await startPostmaster(clusterDir, port, logFile, asRoot);
+        postmaster = await startPostmaster(clusterDir, port, logFile, asRoot, connections);
         if (stopping) return;
         supervise(postmaster);
         watch?.report('The embedded PostgreSQL is running again.');
@@ -139,7 +140,13 @@ async function postgresBinary(): Promise<string> {
   return binaries.postgres;
 }
 
-async function startPostmaster(clusterDir: string, port: number, logFile: string, asRoot: boolean) {
+async function startPostmaster(
+  clusterDir: string,
+  port: number,
+  logFile: string,
+  asRoot: boolean,
+  connections: number,
+) {
   const log = fs.openSync(logFile, 'a');
   const postmaster = spawn(
     await postgresBinary(),
@@ -153,6 +160,8 @@ async function startPostmaster(clusterDir: string, port: number, logFile: string
       'listen_addresses=127.0.0.1',
       '-c',
       'unix_socket_directories=',
+      '-c',
+      `max_connections=${connections}`,
     ],
     { detached: true, stdio: ['ignore', log, log], ...(asRoot ? postgresUserIds() : {}) },
   );
@@ -229,7 +238,7 @@ function postgresUserIds(): { uid: number; gid: number } {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);

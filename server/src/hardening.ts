@@ -7,7 +7,7 @@ const loopback = ['127.0.0.1', '::1'];
 
 /**
  * parse-server's own protections, on: private users, no class creation by clients, the master key from
- * loopback only, no anonymous or insecure sign-ins, sign-in rate limits and lockout, uploads by signed-in users
+ * loopback only, no anonymous or insecure sign-ins, lockout, uploads by signed-in users
  * only, and the security check (GET /parse/security with the master key) with nothing left to warn about.
  */
 export function hardeningOptions(accounts: AccountSettings): Partial<ParseServerOptions> {
@@ -24,7 +24,6 @@ export function hardeningOptions(accounts: AccountSettings): Partial<ParseServer
       duration: accounts.lockout.minutes,
       unlockOnPasswordReset: false,
     },
-    rateLimit: rateLimits(accounts.rateLimit),
     fileUpload: {
       enableForPublic: false,
       enableForAnonymousUser: false,
@@ -45,25 +44,6 @@ export function hardeningOptions(accounts: AccountSettings): Partial<ParseServer
 /** Also the limit of every request body: a picture at its size limit, base64-coded in JSON, must fit. */
 export function requestBodyLimit(accounts: AccountSettings): string {
   return `${Math.ceil((accounts.uploadMaxBytes * 4) / 3 / 1024) + 64}kb`;
-}
-
-function rateLimits(limits: AccountSettings['rateLimit']): NonNullable<ParseServerOptions['rateLimit']> {
-  const windowMs = limits.windowSeconds * 1000;
-  // Counted from loopback too (parse-server skips 127.0.0.1 otherwise), so that the limits hold under test.
-  const limit = (requestPath: string, requestCount: number) => ({
-    requestPath,
-    requestTimeWindow: windowMs,
-    requestCount,
-    includeInternalRequests: true,
-    errorResponseMessage: 'Too many requests, try again later.',
-  });
-  const signIn = ['/login', '/verifyPassword', '/users', '/classes/_User', '/functions/wxLogin'].map((path) =>
-    limit(path, limits.signIn),
-  );
-  return [
-    ...(limits.signIn > 0 ? signIn : []),
-    ...(limits.sms > 0 ? [limit('/functions/sendSms', limits.sms)] : []),
-  ];
 }
 
 /**

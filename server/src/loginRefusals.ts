@@ -1,10 +1,6 @@
 import type { RequestHandler } from 'express';
 import { routedPath } from './rateLimits';
-
-interface Failures {
-  count: number;
-  lockedUntil: number;
-}
+import { pruneNowAndThen, sharedSql } from './sharedState';
 
 /** parse-server's own text for a locked account. */
 export function lockedMessage(minutes: number): string {
@@ -13,11 +9,11 @@ export function lockedMessage(minutes: number): string {
 
 /**
  * parse-server locks only numbers that are users, so its answers told a registered number (locked after the
- * threshold) from one that is not (never locked). Failed logins are counted here for every number, and past the
- * threshold every number is answered as locked, whether it is a user or not.
+ * threshold) from one that is not (never locked). Failed logins are counted here for every number, in the table
+ * every server process shares, and past the threshold every number is answered as locked, whether it is a user
+ * or not.
  */
 export function sameLoginRefusals(threshold: number, minutes: number): RequestHandler {
-  const failures = new Map<string, Failures>();
   return (request, response, next) => {
     if (routedPath(request.path) !== '/login') {
       next();
@@ -31,21 +27,48 @@ export function sameLoginRefusals(threshold: number, minutes: number): RequestHa
     }
     const json = response.json.bind(response);
     response.json = (reply: unknown) => {
-      const now = Date.now();
       const refused = (reply as { code?: unknown } | null)?.code === 101;
-      if (!refused) {
-        if (response.statusCode === 200) failures.delete(username);
-        return json(reply);
-      }
-      let entry = failures.get(username);
-      if (!entry || (entry.lockedUntil !== 0 && entry.lockedUntil <= now))
-        entry = { count: 0, lockedUntil: 0 };
-      entry.count += 1;
-      if (entry.lockedUntil === 0 && entry.count >= threshold) entry.lockedUntil = now + minutes * 60_000;
-      if (failures.size > 100_000) failures.clear();
-      failures.set(username, entry);
-      return json(entry.lockedUntil > now ? { code: 101, error: lockedMessage(minutes) } : reply);
+      if (!refused && response.statusCode !== 200) return json(reply);
+      const counted = refused ? countRefusal(username, threshold, minutes) : forget(username);
+      counted.then(
+        (locked) => json(locked ? { code: 101, error: lockedMessage(minutes) } : reply),
+        (error: unknown) => {
+          console.error(`A failed login could not be counted: ${(error as Error).message}`);
+          json(reply);
+        },
+      );
+      return response;
     };
     next();
   };
+}
+
+/** Counts a failed login of the number; whether the number is now locked. */
+async function countRefusal(username: string, threshold: number, minutes: number): Promise<boolean> {
+  const sql = sharedSql();
+  pruneNowAndThen(
+    sql,
+    `DELETE FROM qinghe_login_refusal WHERE locked_until <= now() OR updated_at < now() - interval '1 day'`,
+  );
+  // A lock that has run out starts the count afresh.
+  const [row] = await sql.any<{ locked: boolean }>(
+    `INSERT INTO qinghe_login_refusal AS r (username, failures, locked_until)
+       VALUES ($1, 1, CASE WHEN $2 <= 1 THEN now() + $3 * interval '1 minute' END)
+     ON CONFLICT (username) DO UPDATE SET
+       failures = CASE WHEN r.locked_until <= now() THEN 1 ELSE r.failures + 1 END,
+       locked_until = CASE
+         WHEN r.locked_until > now() THEN r.locked_until
+         WHEN (CASE WHEN r.locked_until <= now() THEN 1 ELSE r.failures + 1 END) >= $2
+           THEN now() + $3 * interval '1 minute'
+       END,
+       updated_at = now()
+     RETURNING coalesce(locked_until > now(), false) AS locked`,
+    [username, threshold, minutes],
+  );
+  return row!.locked;
+}
+
+async function forget(username: string): Promise<false> {
+  await sharedSql().none('DELETE FROM qinghe_login_refusal WHERE username = $1', [username]);
+  return false;
 }

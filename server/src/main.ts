@@ -1,8 +1,13 @@
 import { prepareDataFolder } from './dataFolder';
-import { explainStartupFailure, preflight, readConfig } from './preflight';
+import { explainStartupFailure, preflight, readConfig, withoutRawStartErrors } from './preflight';
+import { isServerProcess, runServerProcess, superviseServerProcesses } from './workers';
 
-/** Start: settings, then the server; SIGINT, SIGTERM (or the launching process going away) stop it in order. */
+/**
+ * Start: settings, then the server, or with SERVER_PROCESSES above 1 the supervisor of several; SIGINT, SIGTERM
+ * (or the launching process going away) stop it in order.
+ */
 async function main(): Promise<void> {
+  if (isServerProcess()) return runServerProcess(readConfig());
   const config = readConfig();
   try {
     await preflight(config);
@@ -11,9 +16,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   prepareDataFolder(config);
+  if (config.processes > 1) return superviseServerProcesses(config, (line) => console.log(line));
   const { startServer } = await import('./server.js');
 
-  const starting = startServer(config, (line) => console.log(line));
+  const starting = withoutRawStartErrors(startServer(config, (line) => console.log(line)));
   let stopping: Promise<void> | undefined;
   const stop = (): void => {
     if (stopping) {

@@ -38,7 +38,7 @@ export function pictureUploadCheck(
     const data = Buffer.from(await request.file.getData(), 'base64');
     if (data.length > maxBytes) refuse(`A picture may have at most ${maxBytes} bytes.`);
     if (!matches(data)) refuse(`The file is not a ${extension} picture.`);
-    const overQuota = request.user && quota?.take(request.user.id ?? '', data.length);
+    const overQuota = request.user && (await quota?.take(request.user.id ?? '', data.length));
     if (overQuota) refuse(overQuota);
   };
 }

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import { loadConfig } from './config';
-import { explainStartupFailure, redact } from './preflight';
+import { explainStartupFailure, preflight, redact } from './preflight';
+import { freePort } from './embeddedDatabase';
 
 test('a database address is shown without its password or query', () => {
   const cases = [
@@ -37,4 +41,26 @@ test('failures met after the checks are explained in one line that names the set
     assert.match(line, expected);
     assert.doesNotMatch(line, /pw@|\n/);
   }
+});
+
+test('a Redis that does not answer stops the start with one line naming REDIS_URL, without its password', async () => {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-preflight-'));
+  const config = loadConfig({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    REDIS_URL: `redis://:very-secret@127.0.0.1:${port}/0`,
+  });
+  await assert.rejects(preflight(config), (error: Error) => {
+    const line = explainStartupFailure(error, config);
+    assert.match(
+      line,
+      new RegExp(
+        `^Cannot use Redis at REDIS_URL=redis://:\\*\\*\\*@127\\.0\\.0\\.1:${port}/0 \\(.*ECONNREFUSED.*\\): start Redis there or correct REDIS_URL\\.$`,
+      ),
+    );
+    assert.doesNotMatch(line, /very-secret|\n/);
+    return true;
+  });
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });

@@ -43,6 +43,17 @@ export async function preflight(config: Config): Promise<void> {
   if (config.appPort !== undefined) await checkPort(config.appPort, config.host, 'APP_PORT');
   checkDataFolder(config);
   if (config.databaseURI !== undefined) await checkDatabase(config.databaseURI);
+  if (config.redisURL !== undefined) await checkRedis(config.redisURL);
+}
+
+async function checkRedis(url: string): Promise<void> {
+  // Loaded only when asked for: the check runs before every npm start.
+  const { connectRedis, RedisUnreachable } = await import('./redis.js');
+  try {
+    await (await connectRedis(url)).close();
+  } catch (error) {
+    throw error instanceof RedisUnreachable ? new StartupError(error.message) : error;
+  }
 }
 
 function checkDataFolder(config: Config): void {
@@ -110,7 +121,7 @@ function databaseError(error: unknown, uri: string): StartupError {
   );
 }
 
-/** The address without its password (or anything else the query may carry). */
+/** An address (of PostgreSQL or Redis) without its password, or anything else the query may carry. */
 export function redact(uri: string): string {
   try {
     const url = new URL(uri);
@@ -118,7 +129,8 @@ export function redact(uri: string): string {
     url.search = '';
     return url.href;
   } catch {
-    return 'postgres://…';
+    const scheme = /^([a-z]+):/.exec(uri)?.[1];
+    return scheme ? `${scheme}://…` : '…';
   }
 }
 
@@ -147,6 +159,21 @@ export function explainStartupFailure(error: unknown, config: Config | undefined
   }
   const message = error instanceof Error ? error.message : String(error);
   return `The server could not start: ${message.split('\n')[0]}${process.env.DEBUG ? '' : ' (DEBUG=1 shows more)'}`;
+}
+
+/**
+ * parse-server prints the raw error of a start that fails before throwing it; the one line that explains it
+ * is printed instead (DEBUG=1 shows both).
+ */
+export function withoutRawStartErrors<T>(starting: Promise<T>): Promise<T> {
+  if (process.env.DEBUG) return starting;
+  const print = console.error;
+  console.error = (...parts: unknown[]) => {
+    if (!(parts.length === 1 && parts[0] instanceof Error)) print(...parts);
+  };
+  return starting.finally(() => {
+    console.error = print;
+  });
 }
 
 function debug(error: unknown): void {

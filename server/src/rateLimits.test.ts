@@ -35,6 +35,16 @@ describe('rate limits hold for encoded names, directly and inside /batch', () =>
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   });
 
+  test('a trailing slash or another case, which the router ignores, is counted against the same limit', async () => {
+    const from = '127.0.0.9';
+    for (const [n, variant] of ['/functions/sendSms/', '/FUNCTIONS/sendSms'].entries()) {
+      const reply = await rest(server, 'POST', variant, { body: { mobile: `1350000009${n}` }, from });
+      assert.equal(reply.status, 200, `${variant}: ${JSON.stringify(reply.body)}`);
+    }
+    const third = await rest(server, 'POST', '/functions/sendSms', { body: { mobile: '13500000092' }, from });
+    assert.equal(third.status, 429, JSON.stringify(third.body));
+  });
+
   // The limits whose path names a function or a class: the router decodes that name, not the fixed segments.
   const limited: [string, string, (n: number) => unknown][] = [
     ['POST', '/functions/sendSms', (n) => ({ mobile: `1350000000${n}`, isTest: false })],

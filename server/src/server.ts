@@ -10,6 +10,7 @@ import { healthCheck, startupGate } from './health';
 import type { Config } from './config';
 import { requestBodyLimit } from './hardening';
 import { seedIfEmpty } from './seed/startup';
+import { closeSharedState, openSharedState, prepareSharedTables, sharedSql } from './sharedState';
 import { startWarnings } from './startWarnings';
 import { hasWebBuild, missingWebBuildMessage, webBuild } from './web';
 
@@ -22,9 +23,14 @@ const drainMs = 2000;
 
 /**
  * The API at /parse and the web build: on one origin, or, with APP_PORT, the web build on a listener of its own
- * that tells the app where the API is. Prints the address to open once everything is ready.
+ * that tells the app where the API is. Announces the address to open once everything is ready (printed, unless
+ * a supervisor of several processes gathers the announcements).
  */
-export async function startServer(config: Config, print: (line: string) => void): Promise<RunningServer> {
+export async function startServer(
+  config: Config,
+  print: (line: string) => void,
+  announce: (readyLine: string) => void = print,
+): Promise<RunningServer> {
   const app = express().disable('x-powered-by');
   const apiServer = http.createServer(app);
   answerClientErrors(apiServer);
@@ -50,11 +56,13 @@ export async function startServer(config: Config, print: (line: string) => void)
     webServer?.closeAllConnections();
     if (!backend) {
       apiServer.close();
+      await closeSharedState();
       return;
     }
     const drain = setTimeout(() => apiServer.closeAllConnections(), drainMs);
-    await backend.close(apiServer);
+    await backend.close(apiServer.listening ? apiServer : undefined);
     clearTimeout(drain);
+    await closeSharedState();
   };
   const watch: DatabaseWatch = {
     report: print,
@@ -69,7 +77,9 @@ export async function startServer(config: Config, print: (line: string) => void)
       config.appPort === undefined
         ? undefined
         : [`http://${local}:${config.appPort}`, `http://localhost:${config.appPort}`];
+    await openSharedState(config);
     backend = await openBackend(config, { serverURL, publicServerURL, allowOrigin: appOrigins }, watch);
+    await prepareSharedTables(sharedSql());
     // Preflights (OPTIONS) stay with parse-server.
     app.get('/parse/health', healthCheck(backend, appOrigins));
     app.post('/parse/health', healthCheck(backend, appOrigins));
@@ -92,7 +102,7 @@ export async function startServer(config: Config, print: (line: string) => void)
     gate.open();
     if (!hasWebBuild(config.webBuildDir)) print(missingWebBuildMessage(config.webBuildDir));
     for (const warning of startWarnings(config)) print(warning);
-    print(`青禾课 server is ready: open http://${local}:${config.appPort ?? port}/ (API at ${serverURL})`);
+    announce(`青禾课 server is ready: open http://${local}:${config.appPort ?? port}/ (API at ${serverURL})`);
     return { stop };
   } catch (error) {
     await stop();

@@ -21,3 +21,7 @@ declare module 'parse-server/lib/RestWrite' {
   };
   export default RestWrite;
 }
+declare module 'parse-server/lib/cache' {
+  const AppCache: { get(applicationId: string): object | undefined };
+  export default AppCache;
+}

@@ -1,17 +1,16 @@
 import { findCodeRecord, hashCode, newCode, storeCode, voidCode } from './codes';
-import { KeyedLock } from './keyedLock';
 import { accountServices } from './services';
 import { setSignInPassword } from './users';
-
-const perNumber = new KeyedLock();
+import { withLock } from '../sharedState';
 
 /**
  * Sends a fresh sign-in code to a number (a valid mobile number), unless one was sent within the resend wait.
- * True when the code went out. The password is set before the record, so that a failure between the two leaves
+ * True when the code went out. One number's codes are sent one after another, by every server process.
+ * The password is set before the record, so that a failure between the two leaves
  * a password nobody knows rather than an old code usable again.
  */
 export function sendSignInCode(mobile: string): Promise<boolean> {
-  return perNumber.run(mobile, async () => {
+  return withLock(`sendSms:${mobile}`, async () => {
     const { settings, sms, codeKey } = accountServices();
     const record = await findCodeRecord(mobile);
     const now = new Date();

@@ -64,7 +64,7 @@ export const learnerPolicy: KindPolicy = {
     else if (values.avatar !== undefined) {
       const avatar = await storedFile(call, values.avatar, 'entity.avatar');
       const current = (learner.get('avatar') as ParseFile | undefined)?.name();
-      if (avatar.name() !== current && !uploadOwners.uploadedBy(avatar.name(), user.id ?? ''))
+      if (avatar.name() !== current && !(await uploadOwners.uploadedBy(avatar.name(), user.id ?? '')))
         throw invalid('entity.avatar must be a picture you uploaded');
       learner.set('avatar', avatar);
     }

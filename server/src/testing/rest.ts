@@ -12,6 +12,13 @@ export interface RestOptions {
   sessionToken?: string;
   /** Sends from this address of the loopback range (127.0.0.2 and up), to stand for another client. */
   from?: string;
+  /**
+   * On a connection of its own, closed after the reply: several server processes on one port take new
+   * connections in turn.
+   */
+  fresh?: boolean;
+  /** A body sent as it is, with its content type, instead of `body` as JSON. */
+  raw?: { data: Buffer; type: string };
 }
 
 /** One call of the Parse REST API, as a client without the SDK makes it. */
@@ -25,12 +32,18 @@ export async function rest(
   if (options.masterKey) headers['X-Parse-Master-Key'] = server.masterKey;
   if (options.sessionToken) headers['X-Parse-Session-Token'] = options.sessionToken;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  if (options.from) return restFrom(options.from, method, `${server.serverURL}${path}`, headers, body);
+  if (options.raw) headers['Content-Type'] = options.raw.type;
+  const body = options.raw?.data ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  if (options.from || options.fresh) {
+    return restOverHttp(method, `${server.serverURL}${path}`, headers, body, {
+      ...(options.from ? { localAddress: options.from } : {}),
+      ...(options.fresh ? { agent: false, headers: { ...headers, Connection: 'close' } } : {}),
+    });
+  }
   const response = await fetch(`${server.serverURL}${path}`, {
     method,
     headers,
-    body,
+    body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
   });
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
@@ -56,16 +69,16 @@ export async function listAll(
   return reply.body.results as Record<string, unknown>[];
 }
 
-/** fetch cannot choose its source address; node's http client can. */
-function restFrom(
-  localAddress: string,
+/** fetch cannot choose its source address nor a connection of its own; node's http client can. */
+function restOverHttp(
   method: string,
   url: string,
   headers: Record<string, string>,
-  body: string | undefined,
+  body: string | Buffer | undefined,
+  options: http.RequestOptions,
 ): Promise<RestReply> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, localAddress }, (response) => {
+    const request = http.request(url, { method, headers, ...options }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('error', reject);
