@@ -7,10 +7,15 @@ const config = getDefaultConfig(__dirname);
 // inside the SDK only, `crypto` becomes our small module built on expo-crypto.
 const parseSdkFolder = `${path.sep}node_modules${path.sep}parse${path.sep}`;
 const cryptoForParse = path.resolve(__dirname, 'src/platform/cryptoForParse.ts');
+// The SDK's AES library (for an option the app leaves off) stays out of the first load.
+const noCipherForParse = path.resolve(__dirname, 'src/platform/noCipherForParse.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'crypto' && context.originModulePath.includes(parseSdkFolder)) {
     return { type: 'sourceFile', filePath: cryptoForParse };
+  }
+  if (moduleName === 'react-native-crypto-js' && context.originModulePath.includes(parseSdkFolder)) {
+    return { type: 'sourceFile', filePath: noCipherForParse };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
