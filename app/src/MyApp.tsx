@@ -12,12 +12,15 @@ import { ToastHost } from '#/platform/toast';
 import { wechatBridge } from '#/platform/wechat';
 import { WeChatContext } from '#/platform/wechatContext';
 import { AppRoutes } from '#/routes';
+import { prefetchSplashPicture } from '#/SplashScreen';
 import { startUpWithRetry, type StartUpDeps } from '#/startUp';
 import { primaryColor } from '#/theme';
 
 // Made when first needed, not when this module loads: on the web a module runs when it is first used, so
 // the loading page is drawn before the backend client (the Parse SDK) and the navigators are set up.
 const appDeps = (): StartUpDeps => ({ settings, backend, store: kvstore, wechat: wechatBridge });
+
+prefetchSplashPicture();
 
 // Pages are white; the accent orange is the primary colour.
 let theme: Theme | undefined;
