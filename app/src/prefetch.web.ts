@@ -1,5 +1,8 @@
+import { HtmlView } from '#/components/HtmlView';
 import { onDemandParts, type OnDemandPart } from '#/onDemand';
+import { Image } from '#/platform/Image';
 import { log } from '#/platform/log';
+import { isRouteName } from '#/routeTable';
 
 type Idle = (run: () => void) => () => void;
 
@@ -13,23 +16,32 @@ const whenIdle: Idle = (run) => {
   return () => clearTimeout(timer);
 };
 
+// The libraries several screens draw. A part exists once its module has run, and a module runs when it
+// is first used: naming them here makes them known to the prefetch from the start.
+const libraries = () => [Image, HtmlView];
+
+// The tab shell comes first (the splash leads to it), then the parts that are not screens (libraries: the
+// shell's pages draw pictures), then the other screens in the route table's order.
+function rank(part: OnDemandPart): number {
+  if (part.name === '/') return 0;
+  return isRouteName(part.name) ? 2 : 1;
+}
+
 /**
  * Fetches ahead, one at a time while the browser is idle, the code of every part not fetched yet, so
- * that a tap does not wait for it: the screens in the route table's order (the tab shell first), and a
- * library as soon as the code that draws it has arrived, before the next screen. A fetch that fails is
- * logged and left: the tap fetches it again. Gives back a function that stops it.
+ * that a tap does not wait for it. A fetch that fails is logged and left: the tap fetches it again.
+ * Gives back a function that stops it.
  */
 export function prefetchWhenIdle(idle: Idle = whenIdle): () => void {
-  const initial = onDemandParts().length;
+  libraries();
   const tried = new Set<OnDemandPart>();
   const wanted = (part: OnDemandPart) => !part.fetched() && !tried.has(part);
   let stopped = false;
   let cancel = idle(next);
 
   function pick(): OnDemandPart | undefined {
-    const parts = onDemandParts();
-    for (let i = parts.length - 1; i >= initial; i -= 1) if (wanted(parts[i]!)) return parts[i];
-    return parts.slice(0, initial).find(wanted);
+    const waiting = onDemandParts().filter(wanted);
+    return waiting.find((part) => rank(part) === Math.min(...waiting.map(rank)));
   }
 
   function next(): void {

@@ -76,9 +76,9 @@ async function openRecorded(): Promise<{ page: Page; asked: string[] }> {
   return { page, asked };
 }
 
-async function waitUntil(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+async function waitUntil(condition: () => boolean, what: () => string, timeoutMs = 20_000): Promise<void> {
   for (const started = Date.now(); !condition();) {
-    if (Date.now() - started > timeoutMs) assert.fail(`timed out waiting until ${what}`);
+    if (Date.now() - started > timeoutMs) assert.fail(`timed out waiting until ${what()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -89,7 +89,7 @@ test('after the first page every other chunk is fetched without a tap, and a scr
   const { page, asked } = await openRecorded();
   await waitUntil(
     () => everyChunk.every((name) => asked.includes(name)),
-    `every chunk is asked for (missing: ${everyChunk.filter((name) => !asked.includes(name))})`,
+    () => `every chunk is asked for (missing: ${everyChunk.filter((name) => !asked.includes(name))})`,
   );
   // Each once: a chunk fetched ahead is not fetched again by the code that needs it.
   assert.deepEqual([...asked].sort(), everyChunk);
@@ -99,6 +99,17 @@ test('after the first page every other chunk is fetched without a tap, and a scr
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '发送验证码', exact: true }).waitFor();
   assert.deepEqual(asked.slice(before), []);
+  // The icons drawn so far came in their own fonts: the tab bar's, and the sign-in form's check box.
+  for (const family of ['Iconfont', 'material']) {
+    await page.waitForFunction(
+      (name) =>
+        [...document.fonts].some(
+          (font) => font.family.replace(/"/g, '') === name && font.status === 'loaded',
+        ),
+      family,
+      { timeout: 10_000 },
+    );
+  }
   await page.context().close();
 });
 
@@ -117,7 +128,10 @@ test('a chunk whose prefetch failed is fetched again by the tap that needs it, a
   });
   await page.goto(server().origin + '/');
   // The prefetch goes on past the failure: the last screen of the table still comes.
-  await waitUntil(() => asked.includes('PrivacyManage'), 'the prefetch went past the failed chunk');
+  await waitUntil(
+    () => asked.includes('PrivacyManage'),
+    () => 'the prefetch went past the failed chunk',
+  );
   assert.ok(refused > 0, 'the sign-in chunk was asked for ahead');
   refusing = false;
   const before = asked.length;

@@ -3,21 +3,24 @@
 // in a function never called, compressed alike and sent by the same server) and then writes one line of
 // text. A fresh browser context for every load (nothing cached), the two pages taking turns, p50 ratios.
 //
-// node e2e/dist/bench/firstLoad.js [build folder]    (default: e2e/web-build)
-// BENCH_ROUNDS=n sets the number of rounds (default 15).
+// node e2e/dist/bench/firstLoad.js [build folder...]    (default: e2e/web-build)
+// Several folders (a build before and after a change) are measured in the same rounds, each beside its own
+// blank page. BENCH_ROUNDS=n sets the number of rounds (default 15).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchServer } from '@qinghe/server/testing';
+import { launchServer, type LaunchedServer } from '@qinghe/server/testing';
 import { launchBrowser, phoneViewport } from '../browser';
 import { webBuildDir } from '../staticSite';
 import { chunksOf, chunkTable, upFrontScripts } from '../webChunks';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 15);
 const warmUp = 2;
-const build = path.resolve(process.argv[2] ?? webBuildDir);
+const builds = (process.argv.length > 2 ? process.argv.slice(2) : [webBuildDir]).map((dir) =>
+  path.resolve(dir),
+);
 
 function compressBeside(file: string): void {
   const data = fs.readFileSync(file);
@@ -32,7 +35,7 @@ function compressBeside(file: string): void {
 }
 
 /** A copy of the build with the blank page beside the app: /blank.html and its scripts. */
-function benchFolder(): string {
+function benchFolder(build: string): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-first-load-'));
   fs.cpSync(build, dir, { recursive: true, dereference: true });
   const scripts = upFrontScripts(dir);
@@ -103,54 +106,66 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+interface Bench {
+  readonly build: string;
+  readonly dir: string;
+  readonly server: LaunchedServer;
+  readonly app: Load[];
+  readonly blank: Load[];
+}
+
+function report({ build, app, blank }: Bench): void {
+  const at = (loads: Load[], pick: (load: Load) => number | undefined, p: number) =>
+    percentile(
+      loads.map((load) => pick(load)!),
+      p,
+    );
+  const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
+  const line = (label: string, loads: Load[], pick: (load: Load) => number | undefined) =>
+    `  ${label.padEnd(38)} p50 ${ms(at(loads, pick, 50))}  p90 ${ms(at(loads, pick, 90))}`;
+  const blankPaint = at(blank, (l) => l.paint, 50);
+  console.log(`First load of ${build}, ${rounds} rounds, taking turns:`);
+  console.log(line('blank page, first contentful paint', blank, (l) => l.paint));
+  console.log(line('app, first contentful paint', app, (l) => l.paint));
+  console.log(line('app, splash picture drawn', app, (l) => l.splash));
+  console.log(
+    `  first contentful paint ÷ blank page     ${(at(app, (l) => l.paint, 50) / blankPaint).toFixed(2)}×`,
+  );
+  console.log(
+    `  splash ÷ blank page's paint             ${(at(app, (l) => l.splash, 50) / blankPaint).toFixed(2)}×`,
+  );
+  console.log(chunkTable(chunksOf(build)));
+}
+
 async function main(): Promise<void> {
-  const dir = benchFolder();
-  const server = await launchServer({ env: { WEB_BUILD_DIR: dir }, seed: false });
   const browser = await launchBrowser();
+  const benches: Bench[] = [];
   try {
-    const app = `${server.origin}/`;
-    const blank = `${server.origin}/blank.html`;
-    const appLoads: Load[] = [];
-    const blankLoads: Load[] = [];
+    for (const build of builds) {
+      const dir = benchFolder(build);
+      const server = await launchServer({ env: { WEB_BUILD_DIR: dir }, seed: false });
+      benches.push({ build, dir, server, app: [], blank: [] });
+    }
     for (let round = -warmUp; round < rounds; round += 1) {
-      // Turns alternate which page goes first, so that neither always follows the other.
-      const order = round % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
-      for (const which of order) {
-        const result = which === 'app' ? await load(browser, app, true) : await load(browser, blank, false);
-        if (round >= 0) (which === 'app' ? appLoads : blankLoads).push(result);
+      for (const bench of benches) {
+        // Turns alternate which page goes first, so that neither always follows the other.
+        const order = round % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
+        for (const which of order) {
+          const result =
+            which === 'app'
+              ? await load(browser, `${bench.server.origin}/`, true)
+              : await load(browser, `${bench.server.origin}/blank.html`, false);
+          if (round >= 0) (which === 'app' ? bench.app : bench.blank).push(result);
+        }
       }
     }
-    const p50 = (loads: Load[], pick: (load: Load) => number | undefined) =>
-      percentile(
-        loads.map((load) => pick(load)!),
-        50,
-      );
-    const p90 = (loads: Load[], pick: (load: Load) => number | undefined) =>
-      percentile(
-        loads.map((load) => pick(load)!),
-        90,
-      );
-    const blankPaint = p50(blankLoads, (l) => l.paint);
-    const appPaint = p50(appLoads, (l) => l.paint);
-    const splash = p50(appLoads, (l) => l.splash);
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    console.log(`First load of ${build}, ${rounds} rounds, taking turns:`);
-    console.log(
-      `  blank page, first contentful paint  p50 ${ms(blankPaint)}  p90 ${ms(p90(blankLoads, (l) => l.paint))}`,
-    );
-    console.log(
-      `  app, first contentful paint         p50 ${ms(appPaint)}  p90 ${ms(p90(appLoads, (l) => l.paint))}`,
-    );
-    console.log(
-      `  app, splash picture drawn           p50 ${ms(splash)}  p90 ${ms(p90(appLoads, (l) => l.splash))}`,
-    );
-    console.log(`  first contentful paint ÷ blank page  ${(appPaint / blankPaint).toFixed(2)}×`);
-    console.log(`  splash ÷ blank page's paint          ${(splash / blankPaint).toFixed(2)}×`);
-    console.log(chunkTable(chunksOf(build)));
+    benches.forEach(report);
   } finally {
     await browser.close();
-    await server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
+    for (const bench of benches) {
+      await bench.server.stop();
+      fs.rmSync(bench.dir, { recursive: true, force: true });
+    }
   }
 }
 
