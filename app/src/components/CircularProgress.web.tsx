@@ -1,5 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { ringStyle } from '#/components/ringStyle';
+
 interface Props {
   readonly size: number;
   readonly strokeWidth: number;
@@ -19,20 +21,5 @@ const styles = StyleSheet.create({
 
 /** An endlessly turning ring, open on one side. */
 export function CircularProgress({ size, strokeWidth, color }: Props) {
-  return (
-    <View
-      accessibilityRole="progressbar"
-      style={[
-        styles.spin,
-        {
-          width: size,
-          height: size,
-          borderRadius: size / 2,
-          borderWidth: strokeWidth,
-          borderColor: color,
-          borderTopColor: 'transparent',
-        },
-      ]}
-    />
-  );
+  return <View accessibilityRole="progressbar" style={[styles.spin, ringStyle(size, strokeWidth, color)]} />;
 }
