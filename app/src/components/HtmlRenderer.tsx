@@ -53,7 +53,10 @@ interface Props {
   readonly html: string;
 }
 
-/** The renderer behind HtmlView, with the HTML parser and style engine it brings. */
+/**
+ * Draws the server's HTML with native views. Nothing in it runs: script elements and event attributes
+ * are dropped, and there is no web view. Screens use it as HtmlView.
+ */
 export function HtmlRenderer({ html }: Props) {
   const { width } = useWindowDimensions();
   // Rebuilt only when the screen width changes; the renderer recomputes its whole tree on a new sheet.
