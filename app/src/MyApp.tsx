@@ -12,16 +12,23 @@ import { ToastHost } from '#/platform/toast';
 import { wechatBridge } from '#/platform/wechat';
 import { WeChatContext } from '#/platform/wechatContext';
 import { AppRoutes } from '#/routes';
+import { prefetchSplashPicture } from '#/SplashScreen';
 import { startUpWithRetry, type StartUpDeps } from '#/startUp';
 import { primaryColor } from '#/theme';
 
-const appDeps: StartUpDeps = { settings, backend, store: kvstore, wechat: wechatBridge };
+// Made when first needed, not when this module loads: on the web a module runs when it is first used, so
+// the loading page is drawn before the backend client (the Parse SDK) and the navigators are set up.
+const appDeps = (): StartUpDeps => ({ settings, backend, store: kvstore, wechat: wechatBridge });
+
+prefetchSplashPicture();
 
 // Pages are white; the accent orange is the primary colour.
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: primaryColor, background: '#FFFFFF', card: '#FFFFFF' },
-};
+let theme: Theme | undefined;
+const appTheme = (): Theme =>
+  (theme ??= {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, primary: primaryColor, background: '#FFFFFF', card: '#FFFFFF' },
+  });
 
 interface Props {
   /** Replaces some of the real settings and facilities (tests point them at a test server). */
@@ -30,27 +37,27 @@ interface Props {
 
 /** The application: the loading page while the start-up sequence runs, then the splash and every route. */
 export function MyApp({ deps }: Props) {
-  const [startUpDeps] = useState<StartUpDeps>(() => ({ ...appDeps, ...deps }));
+  const [given] = useState(deps);
   const [initialised, setInitialised] = useState(false);
 
   useEffect(() => {
     const closed = new AbortController();
     // The loading page stays while the attempts go on; the first one that succeeds leads on.
-    void startUpWithRetry(startUpDeps, closed.signal).then((ready) => {
+    void startUpWithRetry({ ...appDeps(), ...given }, closed.signal).then((ready) => {
       if (ready) setInitialised(true);
     });
     return () => closed.abort();
-  }, [startUpDeps]);
+  }, [given]);
 
   useEffect(() => describeDocument('青禾课', 'zh-CN'), []);
 
   return (
-    <WeChatContext.Provider value={startUpDeps.wechat}>
+    <WeChatContext.Provider value={given?.wechat ?? wechatBridge}>
       {/* Edge to edge: the status bar is transparent over the page. */}
       <StatusBar style="dark" />
       {initialised ? (
         <NavigationContainer
-          theme={theme}
+          theme={appTheme()}
           documentTitle={{ formatter: (options, route) => documentTitle(options, route?.name) }}
         >
           <AppRoutes />

@@ -13,8 +13,13 @@ import { useLoad } from '#/service/useLoad';
 
 import picture from '../assets/images/splashscreen.jpeg';
 
-// Loaded during start-up, so that no blank frame comes between the loading text and the picture.
-prefetchImage(picture);
+/**
+ * Fetches the picture while the start-up sequence runs, so that no blank frame comes between the loading
+ * text and the picture: called when the app starts (this module itself runs only when the splash is shown).
+ */
+export function prefetchSplashPicture(): void {
+  prefetchImage(picture);
+}
 
 // The picture's own proportions (750 × 1334): it is drawn as wide as the screen, never cropped at the sides.
 const PICTURE_ASPECT = 1334 / 750;

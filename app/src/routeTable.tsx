@@ -1,6 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { onDemand } from '#/onDemand';
 
 /** The tab shell's pages: 0 discover, 1 lecture hall, 2 learning, 3 personal. */
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -57,152 +59,142 @@ export interface RouteEntry<N extends RouteName> {
 }
 
 // Shown for the moment a screen's code takes to arrive: blank, so that nothing flashes.
-function Arriving() {
-  return <View style={styles.arriving} />;
-}
+const styles = StyleSheet.create({ arriving: { flex: 1, backgroundColor: '#FFFFFF' } });
+const arriving = <View style={styles.arriving} />;
 
 /**
  * A screen whose code is fetched the first time it is opened, so that the first load carries only
  * the shell. `preload` fetches it ahead of time.
  */
 export function lazyScreen<N extends RouteName>(
+  name: N,
   load: () => Promise<ComponentType<ScreenProps<N>>>,
 ): ComponentType<ScreenProps<N>> & { preload: () => Promise<unknown> } {
-  let pending: Promise<{ default: ComponentType<ScreenProps<N>> }> | undefined;
-  const fetch = () => (pending ??= load().then((screen) => ({ default: screen })));
-  const Lazy = lazy(fetch);
-  function LazyScreen(props: ScreenProps<N>) {
-    return (
-      <Suspense fallback={<Arriving />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  }
-  return Object.assign(LazyScreen, { preload: fetch });
+  return onDemand(name, load, arriving);
 }
 
 /** The route table, in its order: every screen of the program by name, with its argument type. */
 export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
-  '/': { title: '发现', screen: lazyScreen<'/'>(() => import('#/tabs').then((shell) => shell.TabsScreen)) },
+  '/': { title: '发现', screen: lazyScreen('/', () => import('#/tabs').then((shell) => shell.TabsScreen)) },
   '/clazz': {
     title: '讲堂',
-    screen: lazyScreen<'/clazz'>(() => import('#/tabs').then((shell) => shell.LectureHallScreen)),
+    screen: lazyScreen('/clazz', () => import('#/tabs').then((shell) => shell.LectureHallScreen)),
   },
   '/newClass': {
     title: '新上课程',
-    screen: lazyScreen<'/newClass'>(() => import('#/find/CourseListPages').then((m) => m.NewClassPage)),
+    screen: lazyScreen('/newClass', () => import('#/find/CourseListPages').then((m) => m.NewClassPage)),
   },
   '/hotClass': {
     title: '热门课程',
-    screen: lazyScreen<'/hotClass'>(() => import('#/find/CourseListPages').then((m) => m.HotClassPage)),
+    screen: lazyScreen('/hotClass', () => import('#/find/CourseListPages').then((m) => m.HotClassPage)),
   },
   '/recommendClass': {
     title: '推荐课程',
-    screen: lazyScreen<'/recommendClass'>(() =>
+    screen: lazyScreen('/recommendClass', () =>
       import('#/find/CourseListPages').then((m) => m.RecommendClassPage),
     ),
   },
   '/searchPage': {
     title: '搜索',
-    screen: lazyScreen<'/searchPage'>(() => import('#/search/SearchPage').then((m) => m.SearchPage)),
+    screen: lazyScreen('/searchPage', () => import('#/search/SearchPage').then((m) => m.SearchPage)),
   },
   '/classList': {
     title: '搜索结果',
-    screen: lazyScreen<'/classList'>(() => import('#/class/ClassList').then((m) => m.ClassList)),
+    screen: lazyScreen('/classList', () => import('#/class/ClassList').then((m) => m.ClassList)),
   },
   '/classDetailPage': {
     title: '课程详情',
-    screen: lazyScreen<'/classDetailPage'>(() =>
+    screen: lazyScreen('/classDetailPage', () =>
       import('#/class/ClassDetail/ClassDetailPage').then((m) => m.ClassDetailPage),
     ),
   },
   '/login': {
     title: '免密登录',
-    screen: lazyScreen<'/login'>(() => import('#/login/Login').then((m) => m.Login)),
+    screen: lazyScreen('/login', () => import('#/login/signInScreens').then((m) => m.Login)),
   },
   '/privacy': {
     title: '隐私政策',
-    screen: lazyScreen<'/privacy'>(() => import('#/personal/Privacy').then((m) => m.Privacy)),
+    screen: lazyScreen('/privacy', () => import('#/personal/Privacy').then((m) => m.Privacy)),
   },
   '/userAgreement': {
     title: '用户协议',
-    screen: lazyScreen<'/userAgreement'>(() =>
+    screen: lazyScreen('/userAgreement', () =>
       import('#/personal/UserAgreement').then((m) => m.UserAgreement),
     ),
   },
   '/videoRecoderPage': {
     title: '视频学习',
-    screen: lazyScreen<'/videoRecoderPage'>(() =>
+    screen: lazyScreen('/videoRecoderPage', () =>
       import('#/video/VideoRecoderPage').then((m) => m.VideoRecoderPage),
     ),
   },
   '/aboutvlt': {
     title: '关于青禾课',
-    screen: lazyScreen<'/aboutvlt'>(() => import('#/personal/aboutus/Aboutvlt').then((m) => m.Aboutvlt)),
+    screen: lazyScreen('/aboutvlt', () => import('#/personal/aboutus/Aboutvlt').then((m) => m.Aboutvlt)),
   },
   '/connectUs': {
     title: '联系我们',
-    screen: lazyScreen<'/connectUs'>(() => import('#/personal/aboutus/ConnectUs').then((m) => m.ConnectUs)),
+    screen: lazyScreen('/connectUs', () => import('#/personal/aboutus/ConnectUs').then((m) => m.ConnectUs)),
   },
   '/learningHistory': {
     title: '学习轨迹',
-    screen: lazyScreen<'/learningHistory'>(() =>
+    screen: lazyScreen('/learningHistory', () =>
       import('#/learning/LearningHistory').then((m) => m.LearningHistory),
     ),
   },
   '/faq': {
     title: '常见问题',
-    screen: lazyScreen<'/faq'>(() => import('#/personal/faq/FAQ').then((m) => m.FAQ)),
+    screen: lazyScreen('/faq', () => import('#/personal/faq/FAQ').then((m) => m.FAQ)),
   },
   '/feedback': {
     title: '反馈问题',
-    screen: lazyScreen<'/feedback'>(() => import('#/personal/faq/FeedbackPage').then((m) => m.FeedbackPage)),
+    screen: lazyScreen('/feedback', () => import('#/personal/faq/FeedbackPage').then((m) => m.FeedbackPage)),
   },
   '/faqdetail': {
     title: '常见问题',
-    screen: lazyScreen<'/faqdetail'>(() => import('#/personal/faq/FAQDetail').then((m) => m.FAQDetail)),
+    screen: lazyScreen('/faqdetail', () => import('#/personal/faq/FAQDetail').then((m) => m.FAQDetail)),
   },
   '/learnerInfo': {
     title: '学员信息',
-    screen: lazyScreen<'/learnerInfo'>(() =>
+    screen: lazyScreen('/learnerInfo', () =>
       import('#/personal/learnerinfo/LearnerInfo').then((m) => m.LearnerInfo),
     ),
   },
   '/learnerInfoEdit': {
     title: '学员信息修改',
-    screen: lazyScreen<'/learnerInfoEdit'>(() =>
+    screen: lazyScreen('/learnerInfoEdit', () =>
       import('#/personal/learnerinfo/LearnerInfoEdit').then((m) => m.LearnerInfoEdit),
     ),
   },
   '/collectPage': {
     title: '我的收藏',
-    screen: lazyScreen<'/collectPage'>(() =>
+    screen: lazyScreen('/collectPage', () =>
       import('#/personal/collect/CollectPage').then((m) => m.CollectPage),
     ),
   },
   '/messagePage': {
     title: '消息中心',
-    screen: lazyScreen<'/messagePage'>(() =>
+    screen: lazyScreen('/messagePage', () =>
       import('#/personal/message/MessagePage').then((m) => m.MessagePage),
     ),
   },
   '/level': {
     title: '等级评估',
-    screen: lazyScreen<'/level'>(() => import('#/personal/level/Level').then((m) => m.Level)),
+    screen: lazyScreen('/level', () => import('#/personal/level/Level').then((m) => m.Level)),
   },
   '/levelEstimate': {
     title: '重新评估',
-    screen: lazyScreen<'/levelEstimate'>(() =>
+    screen: lazyScreen('/levelEstimate', () =>
       import('#/personal/level/LevelEstimate').then((m) => m.LevelEstimate),
     ),
   },
   '/bindingPhone': {
     title: '绑定手机号',
-    screen: lazyScreen<'/bindingPhone'>(() => import('#/login/BindingPhone').then((m) => m.BindingPhone)),
+    screen: lazyScreen('/bindingPhone', () => import('#/login/signInScreens').then((m) => m.BindingPhone)),
   },
   '/privacyManage': {
     title: '隐私设置',
-    screen: lazyScreen<'/privacyManage'>(() =>
+    screen: lazyScreen('/privacyManage', () =>
       import('#/personal/privacymanage/PrivacyManage').then((m) => m.PrivacyManage),
     ),
   },
@@ -214,7 +206,3 @@ export const routeNames = Object.keys(routeTable) as RouteName[];
 export function isRouteName(name: string): name is RouteName {
   return Object.prototype.hasOwnProperty.call(routeTable, name);
 }
-
-const styles = StyleSheet.create({
-  arriving: { flex: 1, backgroundColor: '#FFFFFF' },
-});

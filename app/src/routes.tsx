@@ -1,6 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 
+import { prefetchWhenIdle } from '#/prefetch';
 import { routeNames, routeTable, type RouteName, type StackArgs } from '#/routeTable';
 import { SplashScreen } from '#/SplashScreen';
 
@@ -13,6 +14,8 @@ const screenOf = (name: RouteName) => routeTable[name].screen as ComponentType<o
 
 /** Every screen of the program on one stack, starting on the splash. */
 export function AppRoutes() {
+  // Once the first page is drawn, the other screens' code comes ahead of the taps that open them.
+  useEffect(() => prefetchWhenIdle(), []);
   return (
     <Stack.Navigator initialRouteName="splash" screenOptions={{ headerShown: false }}>
       <Stack.Screen name="splash" component={SplashScreen} options={{ title: '' }} />

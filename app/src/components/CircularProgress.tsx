@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { ringStyle } from '#/components/ringStyle';
 import { animateNatively } from '#/platform/animation';
 
 interface Props {
@@ -30,15 +31,7 @@ export function CircularProgress({ size, strokeWidth, color }: Props) {
   return (
     <Animated.View
       accessibilityRole="progressbar"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        borderWidth: strokeWidth,
-        borderColor: color,
-        borderTopColor: 'transparent',
-        transform: [{ rotate }],
-      }}
+      style={[ringStyle(size, strokeWidth, color), { transform: [{ rotate }] }]}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '#/platform/Image';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { SizeAdapter } from '#/tools/SizeAdapter';

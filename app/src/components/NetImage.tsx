@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '#/platform/Image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // A picture fades in over this long once it has arrived.

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '#/platform/Image';
 import { useRef, type ReactNode } from 'react';
 import { Animated, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

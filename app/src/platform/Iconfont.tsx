@@ -1,6 +1,7 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
+import { glyphSet } from '#/platform/glyphSet';
+
 import iconfontFile from '../../assets/fonts/Iconfont.ttf';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -29,6 +30,10 @@ const glyphs = {
   0xe621: 'book', // learning tab, active
   0xe622: 'share-social-outline', // share
   0xe624: 'help-circle-outline', // help and feedback
+  0xe625: 'star', // a favourite course
+  0xe626: 'play', // the player's play button
+  0xe627: 'pause', // the player's pause button
+  0xe628: 'expand', // the player's full screen button
 } as const satisfies Record<number, Glyph>;
 
 export type IconCode = keyof typeof glyphs;
@@ -45,7 +50,7 @@ const byCode = Object.fromEntries(Object.keys(glyphs).map((code) => [code, Numbe
   number
 >;
 
-const Glyphs = createIconSet(byCode, 'Iconfont', iconfontFile);
+const Glyphs = glyphSet(byCode, 'Iconfont', iconfontFile);
 
 /** One glyph of the icon font, by its code point. */
 export function Iconfont({ code, size, color }: Props) {

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
@@ -65,7 +64,7 @@ export function PlayerControls({ player, onBack }: { readonly player: Player; re
           hitSlop={8}
           onPress={() => (playing(value) ? player.pause() : player.play())}
         >
-          <Ionicons name={playing(value) ? 'pause' : 'play'} size={icon} color="#FFFFFF" />
+          <Iconfont code={playing(value) ? 0xe627 : 0xe626} size={icon} color="#FFFFFF" />
         </Pressable>
         {FontAdapter.regularFont(clockTime(position), 11, '#FFFFFF')}
         <Pressable
@@ -94,7 +93,7 @@ export function PlayerControls({ player, onBack }: { readonly player: Player; re
           hitSlop={8}
           onPress={() => player.enterFullscreen()}
         >
-          <Ionicons name="expand" size={icon} color="#FFFFFF" />
+          <Iconfont code={0xe628} size={icon} color="#FFFFFF" />
         </Pressable>
       </View>
     </View>

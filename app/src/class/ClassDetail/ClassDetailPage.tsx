@@ -1,5 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
+import { Image } from '#/platform/Image';
 import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -166,8 +165,8 @@ export function ClassDetailPage({ route }: ScreenProps<'/classDetailPage'>) {
         onPress={() => void collectAndUncollect()}
         testID="collect-star"
       >
-        <Ionicons
-          name={collected ? 'star' : 'star-outline'}
+        <Iconfont
+          code={collected ? 0xe625 : 0xe61f}
           size={SizeAdapter.fontSize(20)}
           color={collected ? primaryColor : '#999999'}
         />

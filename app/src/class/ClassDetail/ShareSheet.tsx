@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '#/platform/Image';
 import { Modal, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import friendIcon from '../../../assets/images/friend.png';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '#/platform/Image';
 
 import { CLassDetailTitle } from '#/class/ClassDetail/CLassDetailTitle';
 import { HtmlView } from '#/components/HtmlView';

@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { Image } from '#/platform/Image';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { TopBar } from '#/components/TopBar';
