@@ -1,4 +1,6 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+
+import { log } from '#/platform/log';
 
 /** A part of the program whose code is fetched apart: `fetch` gets it (once), `fetched` says whether it has. */
 export interface OnDemandPart {
@@ -15,23 +17,27 @@ export function onDemandParts(): readonly OnDemandPart[] {
   return parts;
 }
 
+/** Waits before fetching a drawn part's code again: a network that dropped may be back. */
+const retryMs = [1000, 2000, 5000, 10_000, 30_000];
+
 /**
  * A component whose code is fetched the first time it is drawn, or earlier by `preload`; `fallback`
  * stands in until then. A fetch that fails is forgotten, so that the next one (a tap after a failed
- * prefetch) tries again.
+ * prefetch) tries again; a part that is drawn keeps trying, with growing waits, while it stays on the
+ * screen, rather than failing the whole program.
  */
 export function onDemand<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode | ((props: P) => ReactNode),
 ): ComponentType<P> & { preload: () => Promise<unknown> } {
-  let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
   let arrived: ComponentType<P> | undefined;
   const fetch = () =>
     (pending ??= load().then(
       (component) => {
         arrived = component;
-        return { default: component };
+        return component;
       },
       (error: unknown) => {
         pending = undefined;
@@ -39,17 +45,36 @@ export function onDemand<P extends object>(
       },
     ));
   parts.push({ name, fetch, fetched: () => arrived !== undefined });
-  const Lazy = lazy(fetch) as unknown as ComponentType<P>;
   function OnDemand(props: P) {
-    // Code that has arrived (a prefetch) is drawn at once, without a frame of the fallback. Each
-    // instance keeps the way it started: switching would build its page anew and lose its state.
-    const [Arrived] = useState(() => arrived);
+    // Code that has arrived (a prefetch) is drawn at once, without a frame of the fallback. The
+    // fallback holds no state, so changing to the part once it arrives loses nothing.
+    const [Arrived, setArrived] = useState(() => arrived);
+    useEffect(() => {
+      if (Arrived) return;
+      let shown = true;
+      let failures = 0;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const attempt = (): void => {
+        fetch().then(
+          (component) => {
+            if (shown) setArrived(() => component);
+          },
+          (error: unknown) => {
+            if (!shown) return;
+            log.warn(`${name} could not be fetched`, error);
+            timer = setTimeout(attempt, retryMs[Math.min(failures, retryMs.length - 1)]);
+            failures += 1;
+          },
+        );
+      };
+      attempt();
+      return () => {
+        shown = false;
+        clearTimeout(timer);
+      };
+    }, [Arrived]);
     if (Arrived) return <Arrived {...props} />;
-    return (
-      <Suspense fallback={typeof fallback === 'function' ? fallback(props) : fallback}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    return <>{typeof fallback === 'function' ? fallback(props) : fallback}</>;
   }
   OnDemand.displayName = `OnDemand(${name})`;
   return Object.assign(OnDemand, { preload: fetch });
