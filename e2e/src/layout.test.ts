@@ -89,6 +89,9 @@ for (const window of windows) {
     );
 
     await page.getByRole('tab', { name: '发现' }).waitFor({ timeout: 30_000 });
+    // Until the icon font arrives its glyphs are hidden in a box of the fallback font's height: measure
+    // what is seen, once the font is there.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const parts = await tabParts(page);
     await page.screenshot({ path: artifact(`layout-tabs-${size}.png`) });
     assert.deepEqual(
