@@ -6,13 +6,8 @@ import ParseServer from 'parse-server';
 import type { ParseServerOptions } from 'parse-server/types/Options';
 import type { Config } from './config';
 import { BoundedLog } from './boundedLog';
-import {
-  catalogueCache,
-  installCatalogueTriggers,
-  listenForChanges,
-  type DirectConnections,
-  type Listener,
-} from './catalogueCache';
+import { catalogueCache, catalogueChannel, installCatalogueTriggers } from './catalogueCache';
+import { listenForChanges, type ChangeHearer, type DirectConnections, type Listener } from './changeListener';
 import { applyConstraints } from './constraints';
 import { openDatabase } from './database';
 import type { DatabaseWatch } from './embeddedDatabase';
@@ -22,6 +17,7 @@ import { hardeningOptions, showDatabaseToSecurityCheck } from './hardening';
 import { installRateLimits } from './rateLimits';
 import { classes, schemaProblems, uniqueIndexes, type StoredClass } from './schema';
 import { readOrCreateSecret } from './secrets';
+import { installSessionTriggers, sessionsChannel } from './sessionCache';
 import { cacheOptions } from './sharedState';
 
 export interface Backend {
@@ -67,6 +63,7 @@ export async function openBackend(
   try {
     const filesAdapter = createFilesAdapter(config.dataDir);
     const hardening = hardeningOptions(config.accounts);
+    const caching = cacheOptions(config);
     // No maintenance key: that kind of access stays off.
     const options: Omit<ParseServerOptions, 'maintenanceKey'> = {
       appId: config.appId,
@@ -84,7 +81,7 @@ export async function openBackend(
       ...(addresses.allowOrigin ? { allowOrigin: addresses.allowOrigin } : {}),
       ...upcomingDefaults(addresses),
       ...hardening,
-      ...cacheOptions(config),
+      ...(caching.cacheAdapter ? { cacheAdapter: caching.cacheAdapter } : {}),
       fileUpload: { ...upcomingDefaults(addresses).fileUpload, ...hardening.fileUpload },
     };
     parseServer = new ParseServer(options as ParseServerOptions);
@@ -101,7 +98,12 @@ export async function openBackend(
     for (const statement of uniqueIndexes) await sql.none(statement);
     await installCatalogueTriggers(sql);
     catalogueCache.setLimits(config.catalogueCache);
-    listener = listenForChanges(sql as unknown as DirectConnections, catalogueCache, (line) =>
+    const hearers: Record<string, ChangeHearer> = { [catalogueChannel]: catalogueCache };
+    if (caching.sessionHearer) {
+      await installSessionTriggers(sql);
+      hearers[sessionsChannel] = caching.sessionHearer;
+    }
+    listener = listenForChanges(sql as unknown as DirectConnections, hearers, (line) =>
       log.log('warn', line),
     );
     await listener.ready;

@@ -315,8 +315,8 @@ describe('catalogue answers kept by servers sharing one database', () => {
       await rename(`${name}甲`);
       assert.deepEqual(await titles(first, body), [name]);
 
-      const lost = first.waitForOutput(/catalogue cache lost its database connection/);
-      const back = first.waitForOutput(/catalogue cache is listening for changes again/);
+      const lost = first.waitForOutput(/caches lost their listening database connection/);
+      const back = first.waitForOutput(/caches are listening for changes again/);
       await db.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
           WHERE query = 'LISTEN catalogue_changed' AND pid <> pg_backend_pid()`,

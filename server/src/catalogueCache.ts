@@ -16,7 +16,7 @@ import type { KindPolicy } from './policy/types';
 
 /** The kinds held: their scope is everyone's and none holds anything a learner owns. */
 const catalogueKinds = ['Course', 'CourseSection', 'CourseCategory', 'Banner', 'Lecturer', 'Message'];
-const channel = 'catalogue_changed';
+export const catalogueChannel = 'catalogue_changed';
 
 /** The tables the held answers are read from: the kinds' own and those of every reference looked into. */
 export const catalogueTables: readonly string[] = (() => {
@@ -172,7 +172,7 @@ export async function installCatalogueTriggers(sql: Sql): Promise<void> {
     await t.any(`SELECT pg_advisory_xact_lock(hashtext('catalogue triggers'))`);
     await t.none(
       `CREATE OR REPLACE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN PERFORM pg_notify('${channel}', ''); RETURN NULL; END $$`,
+       BEGIN PERFORM pg_notify('${catalogueChannel}', ''); RETURN NULL; END $$`,
     );
     for (const name of catalogueTables) {
       await t.none(
@@ -181,113 +181,4 @@ export async function installCatalogueTriggers(sql: Sql): Promise<void> {
       );
     }
   });
-}
-
-/** The part of pg-promise's database object that opens a connection of its own. */
-export interface DirectConnections {
-  connect(options: { direct: true; onLost: (error: Error) => void }): Promise<DirectConnection>;
-}
-
-interface DirectConnection {
-  client: {
-    on(event: 'notification', listener: (message: { channel: string }) => void): void;
-    on(event: 'end', listener: () => void): void;
-  };
-  none(query: string): Promise<null>;
-  /** Closes the connection; throws once it is lost (pg-promise has let it go then). */
-  done(): Promise<void> | void;
-}
-
-export interface Listener {
-  /** Resolves once the first attempt to listen has succeeded or failed. */
-  ready: Promise<void>;
-  close(): Promise<void>;
-}
-
-const retryMs = [250, 1000, 2000, 5000];
-
-/**
- * One connection of this process listening for changes of the catalogue. While it is down the cache keeps
- * nothing; it is opened again, and says so, until `close`.
- */
-export function listenForChanges(
-  db: DirectConnections,
-  cache: CatalogueCache,
-  report: (line: string) => void,
-): Listener {
-  let closed = false;
-  /** The connection listening, or opening; every event of an earlier one is ignored. */
-  let current: object | undefined;
-  let connection: DirectConnection | undefined;
-  let retry: NodeJS.Timeout | undefined;
-  let failures = 0;
-
-  const again = (): void => {
-    const wait = retryMs[Math.min(failures, retryMs.length - 1)]!;
-    failures += 1;
-    retry = setTimeout(() => void open(), wait);
-    retry.unref();
-  };
-
-  const lost = (attempt: object, error: unknown): void => {
-    if (current !== attempt) return;
-    current = undefined;
-    connection = undefined;
-    cache.setListening(false);
-    if (closed) return;
-    report(
-      `The catalogue cache lost its database connection (${describe(error)}): nothing is cached until it is back.`,
-    );
-    again();
-  };
-
-  const open = async (): Promise<void> => {
-    const attempt = {};
-    current = attempt;
-    try {
-      const opened = await db.connect({ direct: true, onLost: (error) => lost(attempt, error) });
-      if (closed || current !== attempt) {
-        await opened.done();
-        return;
-      }
-      connection = opened;
-      opened.client.on('notification', (message) => {
-        if (message.channel === channel) cache.changed();
-      });
-      opened.client.on('end', () => lost(attempt, new Error('the connection ended')));
-      await opened.none(`LISTEN ${channel}`);
-      if (current !== attempt) return;
-      cache.setListening(true);
-      if (failures > 0) report('The catalogue cache is listening for changes again.');
-      failures = 0;
-    } catch (error) {
-      if (current !== attempt || closed) return;
-      current = undefined;
-      connection = undefined;
-      cache.setListening(false);
-      report(`The catalogue cache could not listen for changes (${describe(error)}): retrying.`);
-      again();
-    }
-  };
-
-  return {
-    ready: open(),
-    close: async () => {
-      closed = true;
-      clearTimeout(retry);
-      cache.setListening(false);
-      const open = connection;
-      current = undefined;
-      connection = undefined;
-      try {
-        await open?.done();
-      } catch (error) {
-        report(`The catalogue cache's connection did not close cleanly: ${describe(error)}`);
-      }
-    },
-  };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

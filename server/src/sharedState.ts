@@ -3,6 +3,7 @@ import AppCache from 'parse-server/lib/cache';
 import type { Config as Settings } from './config';
 import { sqlOf, type Sql } from './entities/sql';
 import { connectRedis, type Redis } from './redis';
+import { NotifiedUserCache } from './sessionCache';
 
 /**
  * What every server process must see alike: the counters behind the limits, the lock that serialises the codes
@@ -148,63 +149,19 @@ export async function withLock<T>(key: string, task: () => Promise<T>): Promise<
 
 /**
  * parse-server's cache of sessions and users: in Redis when set, shared by all processes. With several processes
- * and no Redis, each process keeps its own, and a cached user is taken only while its session is still stored and
- * the user unchanged since (one look-up by primary key, cheaper than parse-server's reload), so that a session
- * signed out on one process is refused by every other at once. One process alone keeps parse-server's own
- * in-memory cache, which it clears itself.
+ * and no Redis, each process keeps its own and drops a user's entries when the database announces a change of
+ * that user's sessions or record (`sessionHearer`, to be listened for), so that a session signed out on one
+ * process is refused by every other at once. One process alone keeps parse-server's own in-memory cache, which it
+ * clears itself.
  */
-export function cacheOptions(config: Settings): { cacheAdapter?: object } {
+export function cacheOptions(config: Settings): { cacheAdapter?: object; sessionHearer?: NotifiedUserCache } {
   if (config.redisURL !== undefined) {
     const { RedisCacheAdapter } = load('parse-server/lib/Adapters/Cache/RedisCacheAdapter') as {
       RedisCacheAdapter: new (options: object, ttlMs: number) => object;
     };
     return { cacheAdapter: new RedisCacheAdapter({ url: config.redisURL, disableOfflineQueue: true }, 5000) };
   }
-  if (config.processes > 1) return { cacheAdapter: new CheckedUserCache(`${config.appId}:user:`) };
-  return {};
-}
-
-interface CacheAdapter {
-  get(key: string): Promise<unknown>;
-  put(key: string, value: unknown, ttl?: number): Promise<void>;
-  del(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
-
-/** Users by session token, each checked against the database when taken; nothing else is cached. */
-export class CheckedUserCache implements CacheAdapter {
-  private readonly users: CacheAdapter;
-
-  constructor(private readonly prefix: string) {
-    const { InMemoryCacheAdapter } = load('parse-server/lib/Adapters/Cache/InMemoryCacheAdapter') as {
-      InMemoryCacheAdapter: new (options: { ttl: number; maxSize: number }) => CacheAdapter;
-    };
-    this.users = new InMemoryCacheAdapter({ ttl: 5000, maxSize: 10_000 });
-  }
-
-  async get(key: string): Promise<unknown> {
-    if (!key.startsWith(this.prefix)) return null;
-    const user = (await this.users.get(key)) as { objectId?: unknown; updatedAt?: unknown } | null;
-    if (!user) return null;
-    const [current] = await sharedSql().any<{ updatedAt: Date }>(
-      `SELECT u."updatedAt" FROM "_Session" s JOIN "_User" u ON u."objectId" = s."user"
-       WHERE s."sessionToken" = $1 AND u."objectId" = $2`,
-      [key.slice(this.prefix.length), user.objectId],
-    );
-    if (current && current.updatedAt.getTime() === Date.parse(String(user.updatedAt))) return user;
-    await this.users.del(key);
-    return null;
-  }
-
-  async put(key: string, value: unknown, ttl?: number): Promise<void> {
-    if (key.startsWith(this.prefix)) await this.users.put(key, value, ttl);
-  }
-
-  del(key: string): Promise<void> {
-    return this.users.del(key);
-  }
-
-  clear(): Promise<void> {
-    return this.users.clear();
-  }
+  if (config.processes === 1) return {};
+  const sessionHearer = new NotifiedUserCache(`${config.appId}:user:`);
+  return { cacheAdapter: sessionHearer, sessionHearer };
 }

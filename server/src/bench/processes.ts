@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { signInLearner } from '../entities/testSupport';
 import { launchServer, type LaunchedServer } from '../testing/launch';
 import { startRedis, type RunningRedis } from '../testing/redisServer';
@@ -10,9 +11,11 @@ import { startRedis, type RunningRedis } from '../testing/redisServer';
  * Throughput of the catalogue's course list (listEntities, a page of 10 courses, as a signed-in learner) at 32
  * connections: one server process against several, each on a database of its own, the two taking turns in short
  * phases so that a drift of the machine falls on both alike. Also with Redis for the processes' shared state.
- * Ratios of the medians of the phases.
+ * Ratios of the medians of the phases. The calls come from threads of their own: one thread alone tops out
+ * below what several server processes answer, and would measure itself.
  */
 const connections = 32;
+const callerThreads = 4;
 const phaseSeconds = 5;
 const rounds = 6;
 const many = Number(process.env.BENCH_PROCESSES ?? 4);
@@ -31,20 +34,24 @@ interface Target {
   name: string;
   server: LaunchedServer;
   sessionToken: string;
-  agent: http.Agent;
   perSecond: number[];
   p50s: number[];
 }
 
-function call(target: Target): Promise<void> {
+function call(target: {
+  url: string;
+  appId: string;
+  sessionToken: string;
+  agent: http.Agent;
+}): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      `${target.server.serverURL}/functions/listEntities`,
+      target.url,
       {
         method: 'POST',
         agent: target.agent,
         headers: {
-          'X-Parse-Application-Id': target.server.appId,
+          'X-Parse-Application-Id': target.appId,
           'X-Parse-Session-Token': target.sessionToken,
           'Content-Type': 'application/json',
         },
@@ -61,12 +68,22 @@ function call(target: Target): Promise<void> {
   });
 }
 
-/** `connections` callers in a loop for `seconds`: calls a second and the p50 in ms. */
-async function load(target: Target, seconds: number): Promise<{ perSecond: number; p50: number }> {
-  const until = performance.now() + seconds * 1000;
+interface Caller {
+  url: string;
+  appId: string;
+  sessionToken: string;
+  connections: number;
+  seconds: number;
+}
+
+/** `connections` callers in a loop for `seconds` (in a caller thread): the time of every call, in ms. */
+async function callInLoop(caller: Caller): Promise<number[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: caller.connections });
+  const target = { url: caller.url, appId: caller.appId, sessionToken: caller.sessionToken, agent };
+  const until = performance.now() + caller.seconds * 1000;
   const times: number[] = [];
   await Promise.all(
-    Array.from({ length: connections }, async () => {
+    Array.from({ length: caller.connections }, async () => {
       while (performance.now() < until) {
         const start = performance.now();
         await call(target);
@@ -74,7 +91,32 @@ async function load(target: Target, seconds: number): Promise<{ perSecond: numbe
       }
     }),
   );
-  times.sort((a, b) => a - b);
+  agent.destroy();
+  return times;
+}
+
+/** `connections` callers, spread over the caller threads, for `seconds`: calls a second and the p50 in ms. */
+async function load(target: Target, seconds: number): Promise<{ perSecond: number; p50: number }> {
+  const perThread = connections / callerThreads;
+  const parts = await Promise.all(
+    Array.from(
+      { length: callerThreads },
+      () =>
+        new Promise<number[]>((resolve, reject) => {
+          const caller: Caller = {
+            url: `${target.server.serverURL}/functions/listEntities`,
+            appId: target.server.appId,
+            sessionToken: target.sessionToken,
+            connections: perThread,
+            seconds,
+          };
+          const thread = new Worker(__filename, { workerData: caller });
+          thread.once('message', resolve);
+          thread.once('error', reject);
+        }),
+    ),
+  );
+  const times = parts.flat().sort((a, b) => a - b);
   return { perSecond: times.length / seconds, p50: times[Math.floor(times.length / 2)]! };
 }
 
@@ -85,7 +127,9 @@ const median = (values: number[]): number => {
 };
 
 async function main(): Promise<void> {
-  console.log(`Server processes: 1 against ${many}, ${connections} connections, ${os.cpus().length} cores`);
+  console.log(
+    `Server processes: 1 against ${many}, ${connections} connections from ${callerThreads} threads, ${os.cpus().length} cores`,
+  );
   const redis: RunningRedis = await startRedis();
   const targets: Target[] = [];
   try {
@@ -97,8 +141,7 @@ async function main(): Promise<void> {
     for (const [name, env] of setups) {
       const server = await launchServer({ env });
       const { sessionToken } = await signInLearner(server, '13800000001');
-      const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-      targets.push({ name, server, sessionToken, agent, perSecond: [], p50s: [] });
+      targets.push({ name, server, sessionToken, perSecond: [], p50s: [] });
     }
     for (const target of targets) await load(target, 2);
     for (let round = 0; round < rounds; round += 1) {
@@ -120,7 +163,6 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const target of targets) {
-      target.agent.destroy();
       await target.server.stop();
       fs.rmSync(target.server.dataDir, { recursive: true, force: true });
     }
@@ -128,7 +170,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  void callInLoop(workerData as Caller).then((times) => parentPort!.postMessage(times));
+}
