@@ -1,8 +1,9 @@
-// The app's icon font: the few Ionicons glyphs that app/src/platform/Iconfont.tsx names, cut out of the
-// full Ionicons font (about 390 KB) and put at the app's own code points, so that the page loads a few KB.
+// The app's icon fonts: the few Ionicons glyphs that app/src/platform/Iconfont.tsx names, cut out of the
+// full Ionicons font (about 390 KB) and put at the app's own code points, and the few Material Icons glyphs
+// that app/src/platform/MaterialIcons.tsx names, at their own (of about 357 KB), so that a page loads a few KB.
 //
-// node scripts/subset-icons.mjs          writes app/assets/fonts/Iconfont.ttf
-// node scripts/subset-icons.mjs --check  fails if that file is not what the glyph table gives
+// node scripts/subset-icons.mjs          writes app/assets/fonts/Iconfont.ttf and MaterialGlyphs.ttf
+// node scripts/subset-icons.mjs --check  fails if those files are not what the glyph tables give
 //
 // A TrueType subset of our own: no font tool is among our packages. Only what the renderers need is kept
 // (head, hhea, maxp, OS/2, name, cmap, hmtx, loca, glyf, post without names); hinting and layout tables go.
@@ -14,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const icons = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
 const table = path.join(root, 'app/src/platform/Iconfont.tsx');
-const output = path.join(root, 'app/assets/fonts/Iconfont.ttf');
+const materialTable = path.join(root, 'app/src/platform/MaterialIcons.tsx');
+const fonts = path.join(root, 'app/assets/fonts');
 
 /** The code point → Ionicons name pairs of the glyph table in Iconfont.tsx. */
 export function glyphTable(source) {
@@ -24,6 +26,13 @@ export function glyphTable(source) {
   ]);
   if (pairs.length === 0) throw new Error(`No glyph table found in ${table}`);
   return pairs;
+}
+
+/** The Material Icons code points of the glyph table in MaterialIcons.tsx. */
+export function materialTableCodes(source) {
+  const codes = [...source.matchAll(/^\s*'[a-z0-9-]+': 0x([0-9a-f]+),/gim)].map((m) => parseInt(m[1], 16));
+  if (codes.length === 0) throw new Error(`No glyph table found in ${materialTable}`);
+  return codes;
 }
 
 function tables(font) {
@@ -235,17 +244,30 @@ export function iconfont() {
   return subset(fs.readFileSync(path.join(icons, 'Fonts/Ionicons.ttf')), wanted);
 }
 
+export function materialGlyphs() {
+  const codes = materialTableCodes(fs.readFileSync(materialTable, 'utf8'));
+  return subset(
+    fs.readFileSync(path.join(icons, 'Fonts/MaterialIcons.ttf')),
+    codes.map((code) => [code, code]),
+  );
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const font = iconfont();
-  if (process.argv.includes('--check')) {
-    const current = fs.existsSync(output) ? fs.readFileSync(output) : undefined;
-    if (!current?.equals(font)) {
-      console.error(`${path.relative(root, output)} is out of date: run node scripts/subset-icons.mjs`);
-      process.exit(1);
+  for (const [file, font] of [
+    ['Iconfont.ttf', iconfont()],
+    ['MaterialGlyphs.ttf', materialGlyphs()],
+  ]) {
+    const output = path.join(fonts, file);
+    if (process.argv.includes('--check')) {
+      const current = fs.existsSync(output) ? fs.readFileSync(output) : undefined;
+      if (!current?.equals(font)) {
+        console.error(`${path.relative(root, output)} is out of date: run node scripts/subset-icons.mjs`);
+        process.exitCode = 1;
+      }
+    } else {
+      fs.mkdirSync(fonts, { recursive: true });
+      fs.writeFileSync(output, font);
+      console.log(`${path.relative(root, output)}: ${font.length} bytes`);
     }
-  } else {
-    fs.mkdirSync(path.dirname(output), { recursive: true });
-    fs.writeFileSync(output, font);
-    console.log(`${path.relative(root, output)}: ${font.length} bytes`);
   }
 }
