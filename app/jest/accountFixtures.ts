@@ -1,3 +1,4 @@
+import { signOutAndClear } from './appBackend';
 import { newLearner, type LearnerFixture } from './backendFixtures';
 import { signIn } from './signIn';
 import { testServerSettings } from './testServer';
@@ -13,8 +14,7 @@ export function connectToTestServer(): void {
 
 /** Nobody signed in, nothing stored: the state of a fresh install. */
 export async function freshInstall(): Promise<void> {
-  await backend.logOut().catch(() => undefined);
-  await kvstore.clear();
+  await signOutAndClear();
   await session.refresh();
 }
 

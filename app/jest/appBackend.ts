@@ -1,6 +1,16 @@
 import { testServerSettings } from './testServer';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
+import { log } from '#/platform/log';
+
+/**
+ * After a test: nobody signed in, nothing stored. A sign-out the server cannot take (a test took it down) is
+ * logged; the store is cleared either way, so the next test starts signed out.
+ */
+export async function signOutAndClear(): Promise<void> {
+  await backend.logOut().catch((error: unknown) => log.warn('test clean-up: sign-out', error));
+  await kvstore.clear();
+}
 
 /**
  * For screen and component tests, which may not reach the backend client themselves: the app's client on
@@ -10,8 +20,7 @@ export function onTestBackend(): void {
   beforeAll(() => backend.init(testServerSettings(), kvstore));
   afterEach(async () => {
     jest.restoreAllMocks();
-    await backend.logOut().catch(() => {});
-    await kvstore.clear();
+    await signOutAndClear();
   });
 }
 

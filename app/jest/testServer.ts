@@ -37,7 +37,7 @@ export async function deadServerURL(): Promise<string> {
 /**
  * The test server behind a loopback port that refuses connections until `open()` is called, then
  * forwards every connection to the server: a server that comes up while the app is already waiting.
- * `close()` takes it down again (and `open()` back up).
+ * `close()` takes it down again (and `open()` back up); each may be called in either state.
  */
 export async function lateServer(): Promise<{
   serverURL: string;
@@ -63,7 +63,16 @@ export async function lateServer(): Promise<{
   });
   return {
     serverURL,
-    open: () => new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve)),
+    // Opening an open server leaves it open.
+    open: () =>
+      new Promise<void>((resolve, reject) => {
+        if (proxy.listening) return resolve();
+        proxy.once('error', reject);
+        proxy.listen(port, '127.0.0.1', () => {
+          proxy.off('error', reject);
+          resolve();
+        });
+      }),
     // Kept-alive connections end too: the server is gone for every request from now on.
     close: () =>
       new Promise<void>((resolve) => {

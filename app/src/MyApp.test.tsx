@@ -1,4 +1,5 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
+import { signOutAndClear } from '#/jest/appBackend';
 
 import { adminFind, newMobile } from '#/jest/backendFixtures';
 import { smsCodeFor } from '#/jest/signIn';
@@ -36,8 +37,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   jest.restoreAllMocks();
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
+  await signOutAndClear();
 });
 
 test('a healthy server and a registered WeChat lead on to the splash', async () => {

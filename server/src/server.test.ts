@@ -28,6 +28,8 @@ describe('a server started on an empty data folder', () => {
     dataDir = server.dataDir;
   });
   after(async () => {
+    // The tests stop the server themselves and check how it stopped; it runs here only after a failed test,
+    // whose failure is reported already.
     await server.stop().catch(() => undefined);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'crypto';
+import { watchToasts } from '#/jest/toasts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
@@ -8,18 +9,13 @@ import { smsCodeFor } from '#/jest/signIn';
 import * as user from '#/model/user';
 import { pushNamed } from '#/navigation';
 import { setPlatformOSForTests } from '#/platform/os';
-import * as toast from '#/platform/toast';
 import { DevWeChatBridge } from '#/platform/wechat.dev';
 import { renderOnPage, stackOf, type Rendered } from '#/routes.fixture';
 import { eventBus, LoginEvent } from '#/service/EventBus';
 import { session } from '#/service/Session';
 import { UserService } from '#/service/UserService';
 
-let toasts: jest.SpyInstance;
 beforeAll(connectToTestServer);
-beforeEach(() => {
-  toasts = jest.spyOn(toast, 'showToast');
-});
 afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -27,7 +23,7 @@ afterEach(async () => {
   await freshInstall();
 });
 
-const shownToasts = () => toasts.mock.calls.map(([text]) => text as string);
+const shownToasts = watchToasts();
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
 function countLoginEvents() {

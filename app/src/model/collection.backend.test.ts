@@ -1,17 +1,11 @@
 import { adminFind, newLearner } from '#/jest/backendFixtures';
+import { onTestBackend } from '#/jest/appBackend';
 import { signIn } from '#/jest/signIn';
-import { testServerSettings } from '#/jest/testServer';
 import { collect, CollectRequest, isCollect, listCollections } from '#/model/collection';
 import { currentLearner } from '#/model/learner';
 import { backend } from '#/platform/backend';
-import { kvstore } from '#/platform/kvstore';
 
-beforeAll(() => backend.init(testServerSettings(), kvstore));
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-});
+onTestBackend();
 
 /** Ids of the demo data set's courses: those on offer, in title order, and the withdrawn one. */
 async function courses(): Promise<{ shelved: string[]; withdrawn: string }> {

@@ -1,16 +1,10 @@
 import { adminFind, newLearner } from '#/jest/backendFixtures';
+import { onTestBackend } from '#/jest/appBackend';
 import { signIn } from '#/jest/signIn';
-import { testServerSettings } from '#/jest/testServer';
 import { upsertFeedback, UpsertFeedbackRequest } from '#/model/feedback';
 import { backend } from '#/platform/backend';
-import { kvstore } from '#/platform/kvstore';
 
-beforeAll(() => backend.init(testServerSettings(), kvstore));
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-});
+onTestBackend();
 
 const request = () => new UpsertFeedbackRequest('视频打不开', 'zhang@example.com', '小张');
 

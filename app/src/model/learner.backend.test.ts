@@ -1,6 +1,6 @@
 import { adminFind, newLearner, newMobile, poorCompany, richCompany } from '#/jest/backendFixtures';
+import { onTestBackend } from '#/jest/appBackend';
 import { signIn, smsCodeFor } from '#/jest/signIn';
-import { testServerSettings } from '#/jest/testServer';
 import { checkCompanyAccount, CheckCompanyAccountRequest } from '#/model/company';
 import {
   getEvaluation,
@@ -12,14 +12,8 @@ import {
 import { FileRefusedError, upload } from '#/model/file';
 import { currentLearner, LearnerNotExistError, upsertLearner, UpsertLearnerRequest } from '#/model/learner';
 import { backend } from '#/platform/backend';
-import { kvstore } from '#/platform/kvstore';
 
-beforeAll(() => backend.init(testServerSettings(), kvstore));
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-});
+onTestBackend();
 
 /** Signs the number in at the backend alone, without the learner lookup that `login` makes. */
 async function logInOnly(mobile: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { DateTime } from '#/model/base';
+import { onTestBackend } from '#/jest/appBackend';
 import { adminFind, newLearner } from '#/jest/backendFixtures';
 import { signIn } from '#/jest/signIn';
-import { testServerSettings } from '#/jest/testServer';
 import { collect, CollectRequest } from '#/model/collection';
 import { getCourse, GetCourseRequest } from '#/model/course';
 import { upsertEvaluation, UpsertEvaluationRequest } from '#/model/evaluation';
@@ -20,14 +20,8 @@ import {
   LearningDuration,
 } from '#/model/statistics';
 import { backend } from '#/platform/backend';
-import { kvstore } from '#/platform/kvstore';
 
-beforeAll(() => backend.init(testServerSettings(), kvstore));
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-});
+onTestBackend();
 
 async function courseNamed(title: string) {
   const [course] = await adminFind('Course', { title });

@@ -1,8 +1,8 @@
 import { randomUUID } from 'crypto';
+import { onTestBackend } from '#/jest/appBackend';
 
 import { newLearner, newMobile, richCompany } from '#/jest/backendFixtures';
 import { signIn, smsCodeFor } from '#/jest/signIn';
-import { testServerSettings } from '#/jest/testServer';
 import {
   currentUser,
   login,
@@ -20,14 +20,8 @@ import {
   WxLoginStatus,
 } from '#/model/user';
 import { backend } from '#/platform/backend';
-import { kvstore } from '#/platform/kvstore';
 
-beforeAll(() => backend.init(testServerSettings(), kvstore));
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-});
+onTestBackend();
 
 /** A code that is not the one sent. */
 const wrong = (code: string) => (code === '000000' ? '111111' : '000000');

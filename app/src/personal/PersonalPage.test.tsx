@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { watchToasts } from '#/jest/toasts';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { connectToTestServer, freshInstall, signedInLearner } from '#/jest/accountFixtures';
@@ -11,17 +12,14 @@ import { AVATAR_MAX_BYTES, PersonalPage } from '#/personal/PersonalPage';
 import { setImagePickerForTests, type PickedPicture } from '#/platform/imagePicker';
 import { setPlatformOSForTests } from '#/platform/os';
 import { TestImagePicker } from '#/platform/testImagePicker';
-import * as toast from '#/platform/toast';
 import { renderOnPage, stackOf, topRoute } from '#/routes.fixture';
 import { eventBus, LoginEvent } from '#/service/EventBus';
 import { SearchService } from '#/service/SearchService';
 import { UserService } from '#/service/UserService';
 
-let toasts: jest.SpyInstance;
 let picker: TestImagePicker;
 beforeAll(connectToTestServer);
 beforeEach(() => {
-  toasts = jest.spyOn(toast, 'showToast');
   picker = new TestImagePicker();
   setImagePickerForTests(picker);
   setPlatformOSForTests('android');
@@ -33,7 +31,7 @@ afterEach(async () => {
   await freshInstall();
 });
 
-const shownToasts = () => toasts.mock.calls.map(([text]) => text as string);
+const shownToasts = watchToasts();
 
 async function serverKnows(token: string): Promise<boolean> {
   const { serverURL, appId } = testServerSettings();

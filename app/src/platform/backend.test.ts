@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { signOutAndClear } from '#/jest/appBackend';
 
 import { newMobile } from '#/jest/backendFixtures';
 import { secureEntries } from '#/jest/secureStore';
@@ -23,10 +24,7 @@ async function failure(promise: Promise<unknown>): Promise<{ code: number; messa
 }
 
 beforeAll(() => backend.init(testServerSettings(), kvstore));
-afterEach(async () => {
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-});
+afterEach(signOutAndClear);
 
 test('the test server is healthy', async () => {
   expect(await backend.isHealthy()).toBe(true);

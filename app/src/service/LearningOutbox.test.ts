@@ -1,4 +1,5 @@
 import { adminFind, newLearner } from '#/jest/backendFixtures';
+import { signOutAndClear } from '#/jest/appBackend';
 import { signIn } from '#/jest/signIn';
 import { lateServer, testServerSettings } from '#/jest/testServer';
 import { getCourse, GetCourseRequest, type Course } from '#/model/course';
@@ -29,15 +30,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  // Clean-up: the proxy may be open already, which is what this line wants.
-  await server.open().catch(() => undefined);
+  await server.open();
   outbox = new LearningOutbox();
 });
 afterEach(async () => {
   outbox.stop();
-  // Clean-up: nobody may be signed in; either way the next test starts signed out.
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
+  await signOutAndClear();
 });
 
 /** Whoever the backend client has signed in. */

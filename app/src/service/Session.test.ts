@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { freshInstall } from '#/jest/accountFixtures';
 
 import { admin, adminFind, newLearner } from '#/jest/backendFixtures';
 import { secureEntries } from '#/jest/secureStore';
@@ -19,10 +20,7 @@ beforeAll(() => {
 });
 afterAll(() => setLogSink(logSink));
 afterEach(async () => {
-  // Clean-up: nobody may be signed in; either way the next test starts signed out.
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-  await session.refresh();
+  await freshInstall();
 });
 
 /** A seeded learner signed in the app's way, with the snapshot the login page writes. */

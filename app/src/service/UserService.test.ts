@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { signOutAndClear } from '#/jest/appBackend';
 
 import { newMobile } from '#/jest/backendFixtures';
 import { smsCodeFor } from '#/jest/signIn';
@@ -17,10 +18,7 @@ async function signInNewNumber() {
   return backend.logIn(mobile, await smsCodeFor(mobile));
 }
 
-afterEach(async () => {
-  await backend.logOut().catch(() => {});
-  await kvstore.clear();
-});
+afterEach(signOutAndClear);
 
 const snapshot =
   '{"id":"u1","username":"13800000000","learnername":"-","learnercompid":"-","learnercomname":"-","learneravatar":"-"}';

@@ -6,6 +6,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import { signInLearner } from '../entities/testSupport';
 import { launchServer, type LaunchedServer } from '../testing/launch';
 import { startRedis, type RunningRedis } from '../testing/redisServer';
+import { courseListBody } from './courseList';
 
 /**
  * Throughput of the catalogue's course list (listEntities, a page of 10 courses, as a signed-in learner) at 32
@@ -20,15 +21,7 @@ const phaseSeconds = 5;
 const rounds = 6;
 const many = Number(process.env.BENCH_PROCESSES ?? 4);
 
-const listBody = JSON.stringify({
-  pageNo: 0,
-  pageSize: 10,
-  kind: 'Course',
-  select: ['title', 'summary', 'cover', 'category.id', 'category.name', 'lecturer.id', 'lecturer.name'],
-  where: [{ key: 'isShelved', value: true, condition: '=' }],
-  pageToken: null,
-  orderBy: null,
-});
+const listBody = JSON.stringify(courseListBody);
 
 interface Target {
   name: string;

@@ -7,6 +7,7 @@ import { policyOf } from '../policy';
 import { launchServer, type LaunchedServer } from '../testing/launch';
 import { listAll, rest } from '../testing/rest';
 import { insertRecords, type BulkSection } from './bulk';
+import { courseListBody } from './courseList';
 import { databaseUriOf, openBenchDatabase, type BenchDatabase } from './database';
 
 /**
@@ -105,15 +106,7 @@ const restFind =
     if (reply.status !== 200) throw new Error(`find: ${JSON.stringify(reply.body)}`);
   };
 
-const listCourses = cloud('listEntities', () => ({
-  pageNo: 0,
-  pageSize: 10,
-  kind: 'Course',
-  select: ['title', 'summary', 'cover', 'category.id', 'category.name', 'lecturer.id', 'lecturer.name'],
-  where: [{ key: 'isShelved', value: true, condition: '=' }],
-  pageToken: null,
-  orderBy: null,
-}));
+const listCourses = cloud('listEntities', () => courseListBody);
 
 /** The same operation on another server. */
 const on =

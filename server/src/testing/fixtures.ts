@@ -25,6 +25,7 @@ export async function requestCode(server: LaunchedServer, mobile: string): Promi
   const printed = server.waitForOutput(new RegExp(`SMS to ${mobile}: \\D*(\\d{6})\\D`));
   const reply = await rest(server, 'POST', '/functions/sendSms', { body: { mobile, isTest: false } });
   if (reply.status !== 200 || (reply.body.result as { success?: unknown })?.success !== true) {
+    // No code will be printed: the refused reply is the failure to report, not the wait given up here.
     printed.catch(() => undefined);
     throw new Error(`sendSms for ${mobile} failed: ${JSON.stringify(reply.body)}`);
   }

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { watchToasts } from '#/jest/toasts';
 import { View } from 'react-native';
 
 import { connectToTestServer, freshInstall, signedInLearner } from '#/jest/accountFixtures';
@@ -6,21 +7,16 @@ import { admin } from '#/jest/backendFixtures';
 import * as learnerModel from '#/model/learner';
 import { pushNamed } from '#/navigation';
 import { isIdCardLength } from '#/personal/learnerinfo/LearnerInfoEdit';
-import * as toast from '#/platform/toast';
 import { renderOnPage, stackOf, type Rendered } from '#/routes.fixture';
 import { eventBus, UpdateLearnerEvent } from '#/service/EventBus';
 
-let toasts: jest.SpyInstance;
 beforeAll(connectToTestServer);
-beforeEach(() => {
-  toasts = jest.spyOn(toast, 'showToast');
-});
 afterEach(async () => {
   jest.restoreAllMocks();
   await freshInstall();
 });
 
-const shownToasts = () => toasts.mock.calls.map(([text]) => text as string);
+const shownToasts = watchToasts();
 
 async function openInfo(): Promise<Rendered> {
   const app = await renderOnPage(<View />);

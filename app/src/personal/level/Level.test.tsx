@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { watchToasts } from '#/jest/toasts';
 import { View } from 'react-native';
 
 import { connectToTestServer, freshInstall, signedInLearner } from '#/jest/accountFixtures';
@@ -6,21 +7,16 @@ import * as evaluationModel from '#/model/evaluation';
 import { currentLearner } from '#/model/learner';
 import { pushNamed } from '#/navigation';
 import { levelPicture } from '#/personal/level/levelPictures';
-import * as toast from '#/platform/toast';
 import { renderOnPage, stackOf, type Rendered } from '#/routes.fixture';
 import { eventBus, LevelEvent } from '#/service/EventBus';
 
-let toasts: jest.SpyInstance;
 beforeAll(connectToTestServer);
-beforeEach(() => {
-  toasts = jest.spyOn(toast, 'showToast');
-});
 afterEach(async () => {
   jest.restoreAllMocks();
   await freshInstall();
 });
 
-const shownToasts = () => toasts.mock.calls.map(([text]) => text as string);
+const shownToasts = watchToasts();
 
 async function openLevel(): Promise<Rendered> {
   const app = await renderOnPage(<View />);
