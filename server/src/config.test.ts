@@ -19,6 +19,7 @@ describe('loadConfig', () => {
       port: 1337,
       host: '127.0.0.1',
       publicServerURL: undefined,
+      publicWebURL: undefined,
       appId: 'qinghekeLocalApp00001',
       masterKey: undefined,
       databaseURI: undefined,
@@ -63,6 +64,11 @@ describe('loadConfig', () => {
       'a public address, without a trailing slash',
       { PUBLIC_SERVER_URL: 'https://api.example.com/parse/' },
       { publicServerURL: 'https://api.example.com/parse' },
+    ],
+    [
+      "the web app's public address, without trailing slashes",
+      { PUBLIC_WEB_URL: 'https://learn.example.com//' },
+      { publicWebURL: 'https://learn.example.com' },
     ],
     [
       'a database address',
@@ -121,6 +127,8 @@ describe('loadConfig', () => {
     ['an app id with other characters', { PARSE_APP_ID: 'qinghekeLocalApp0000!' }, /21 letters and digits/],
     ['a short master key', { PARSE_MASTER_KEY: 'secret' }, /at least 16/],
     ['a public address that is not http', { PUBLIC_SERVER_URL: 'ftp://x/parse' }, /PUBLIC_SERVER_URL/],
+    ['a web address that is not http', { PUBLIC_WEB_URL: 'javascript:alert(1)' }, /PUBLIC_WEB_URL/],
+    ['a web address that is no address', { PUBLIC_WEB_URL: 'learn.example.com' }, /PUBLIC_WEB_URL/],
     ['a database that is not PostgreSQL', { DATABASE_URI: 'mongodb://x/y' }, /PostgreSQL/],
     ['a seed flag other than 0 or 1', { SEED: 'yes' }, /SEED/],
     ['no server process', { SERVER_PROCESSES: '0' }, /SERVER_PROCESSES/],

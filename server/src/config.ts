@@ -12,6 +12,8 @@ export interface Config {
   host: string;
   /** PUBLIC_SERVER_URL: the address clients use; unset means http://localhost:<actual port>/parse. */
   publicServerURL: string | undefined;
+  /** PUBLIC_WEB_URL: the web app's address, which share links are built from; unset means the page's own. */
+  publicWebURL: string | undefined;
   /** PARSE_APP_ID: 21 letters and digits. */
   appId: string;
   /** PARSE_MASTER_KEY: unset means a key generated once and kept in the data folder. */
@@ -106,7 +108,8 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port,
     host: readText(env, 'HOST') ?? '127.0.0.1',
-    publicServerURL: readServerURL(env),
+    publicServerURL: readPublicURL(env, 'PUBLIC_SERVER_URL'),
+    publicWebURL: readPublicURL(env, 'PUBLIC_WEB_URL'),
     appId: readAppId(env),
     masterKey: readMasterKey(env),
     databaseURI: readDatabaseURI(env),
@@ -246,17 +249,17 @@ function readPort(env: Env, name: string, fallback: number, zeroAllowed: boolean
   return port;
 }
 
-function readServerURL(env: Env): string | undefined {
-  const text = readText(env, 'PUBLIC_SERVER_URL');
+function readPublicURL(env: Env, name: string): string | undefined {
+  const text = readText(env, name);
   if (text === undefined) return undefined;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new ConfigError(`PUBLIC_SERVER_URL must be an http(s) address, not "${text}"`);
+    throw new ConfigError(`${name} must be an http(s) address, not "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`PUBLIC_SERVER_URL must be an http(s) address, not "${text}"`);
+    throw new ConfigError(`${name} must be an http(s) address, not "${text}"`);
   }
   return text.replace(/\/+$/, '');
 }

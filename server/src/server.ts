@@ -12,7 +12,8 @@ import { requestBodyLimit } from './hardening';
 import { seedIfEmpty } from './seed/startup';
 import { closeSharedState, openSharedState, prepareSharedTables, sharedSql } from './sharedState';
 import { startWarnings } from './startWarnings';
-import { hasWebBuild, missingWebBuildMessage, webBuild } from './web';
+import type { CourseCard } from './shareCards';
+import { hasWebBuild, missingWebBuildMessage, publicSettings, webBuild } from './web';
 
 export interface RunningServer {
   stop(): Promise<void>;
@@ -43,14 +44,16 @@ export async function startServer(
   const local = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const serverURL = `http://${local}:${port}/parse`;
   const publicServerURL = config.publicServerURL ?? `http://localhost:${port}/parse`;
+  let backend: Backend | undefined;
+  const web = {
+    settings: publicSettings(config, port),
+    describeCourse: (id: string) => describeCourse(id, (line) => backend?.log.log('warn', line)),
+  };
   const webServer =
     config.appPort === undefined
       ? undefined
-      : http.createServer(
-          express().disable('x-powered-by').use(webBuild(config.webBuildDir, publicServerURL)),
-        );
+      : http.createServer(express().disable('x-powered-by').use(webBuild(config.webBuildDir, web)));
 
-  let backend: Backend | undefined;
   const stop = async (): Promise<void> => {
     webServer?.close();
     webServer?.closeAllConnections();
@@ -92,7 +95,7 @@ export async function startServer(
       unknownApiRoute,
       afterApiErrors(backend.log),
     );
-    if (!webServer) app.use(webBuild(config.webBuildDir));
+    if (!webServer) app.use(webBuild(config.webBuildDir, web));
     if (config.seed) {
       const loaded = await seedIfEmpty(backend.filesAdapter);
       if (loaded) print(`Loaded the demo data set (${loaded}).`);
@@ -108,6 +111,26 @@ export async function startServer(
     await stop();
     throw error;
   }
+}
+
+/** A course on the shelf as its share card, read in-process with the master key; undefined for any other id. */
+async function describeCourse(id: string, warn: (line: string) => void): Promise<CourseCard | undefined> {
+  let course: InstanceType<typeof Parse.Object>;
+  try {
+    course = await new Parse.Query('Course').get(id, { useMasterKey: true });
+  } catch (error) {
+    if (!(error instanceof Parse.Error && error.code === Parse.Error.OBJECT_NOT_FOUND))
+      warn(`No share card for course ${id}: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+  if (course.get('isShelved') === false) return undefined;
+  const text = (key: string): string => {
+    const value: unknown = course.get(key);
+    return typeof value === 'string' ? value : '';
+  };
+  const cover: unknown = course.get('cover');
+  const imageURL = cover instanceof Parse.File ? cover.url() : undefined;
+  return { title: text('title'), summary: text('summary'), ...(imageURL ? { imageURL } : {}) };
 }
 
 function listen(server: http.Server, port: number, host: string): Promise<number> {

@@ -8,14 +8,15 @@ import { after, before, describe, test } from 'node:test';
 import { launchServer, type LaunchedServer } from './testing/launch';
 import zlib from 'node:zlib';
 import express from 'express';
-import { acceptedEncodings, injectServerURL, webBuild } from './web';
+import { loadConfig } from './config';
+import { acceptedEncodings, injectPublicSettings, publicSettings, webBuild } from './web';
 
 const indexHtml =
   '<!doctype html><html><head><title>青禾课</title><script src="/app.js" defer></script></head><body></body></html>';
 
-describe('injectServerURL', () => {
-  const url = 'http://localhost:1337/parse';
-  const tag = `<script>globalThis.__QINGHE_SERVER_URL__="${url}"</script>`;
+describe('injectPublicSettings', () => {
+  const settings = { appId: 'qinghekeLocalApp00001' };
+  const tag = '<script>globalThis.__QINGHE_PUBLIC__={"appId":"qinghekeLocalApp00001"}</script>';
   const cases: [string, string, string][] = [
     [
       'before the first script',
@@ -30,14 +31,57 @@ describe('injectServerURL', () => {
     ['at the start of a fragment', '<p>x</p>', `${tag}<p>x</p>`],
   ];
   for (const [where, html, expected] of cases) {
-    test(`adds the address ${where}`, () => assert.ok(injectServerURL(html, url).includes(expected)));
+    test(`adds the settings ${where}`, () =>
+      assert.ok(injectPublicSettings(html, settings).includes(expected)));
   }
 
   test('escapes what could end the script element', () => {
-    const html = injectServerURL('<script></script>', 'http://h/</script><b>');
+    const html = injectPublicSettings('<script></script>', {
+      ...settings,
+      serverURL: 'http://h/</script><b>&\u2028',
+    });
     assert.equal(html.match(/<\/script>/g)?.length, 2);
-    assert.ok(html.includes('"http://h/\\u003c/script\\u003e\\u003cb\\u003e"'));
+    assert.ok(html.includes('"http://h/\\u003c/script\\u003e\\u003cb\\u003e\\u0026\\u2028"'), html);
   });
+});
+
+describe('publicSettings', () => {
+  const appId = 'qinghekeLocalApp00001';
+  const cases: [string, Record<string, string>, object][] = [
+    ['the same origin: the app id only', {}, { appId }],
+    ['another app id', { PARSE_APP_ID: 'OtherAppId12345678901' }, { appId: 'OtherAppId12345678901' }],
+    [
+      'the same origin ignores PUBLIC_SERVER_URL',
+      { PUBLIC_SERVER_URL: 'https://api.example.com/parse' },
+      { appId },
+    ],
+    ['APP_PORT: the API port', { APP_PORT: '8081' }, { appId, apiPort: 4000 }],
+    [
+      'APP_PORT with PUBLIC_SERVER_URL: that address',
+      { APP_PORT: '8081', PUBLIC_SERVER_URL: 'https://api.example.com/parse/' },
+      { appId, serverURL: 'https://api.example.com/parse' },
+    ],
+    [
+      'PUBLIC_WEB_URL',
+      { PUBLIC_WEB_URL: 'https://learn.example.com/' },
+      { appId, webURL: 'https://learn.example.com' },
+    ],
+    [
+      'everything, in order, and no key',
+      {
+        PUBLIC_WEB_URL: 'https://learn.example.com',
+        APP_PORT: '8081',
+        PARSE_MASTER_KEY: 'aVeryPrivateMasterKey1',
+        PUBLIC_SERVER_URL: 'https://api.example.com/parse',
+      },
+      { appId, serverURL: 'https://api.example.com/parse', webURL: 'https://learn.example.com' },
+    ],
+  ];
+  for (const [what, env, expected] of cases) {
+    test(what, () =>
+      assert.equal(JSON.stringify(publicSettings(loadConfig(env), 4000)), JSON.stringify(expected)),
+    );
+  }
 });
 
 describe('the web build served from the API origin', () => {
@@ -60,13 +104,17 @@ describe('the web build served from the API origin', () => {
     assert.match(await response.text(), /npm run export -w app/);
   });
 
-  test('gives index.html, unchanged, for / and for deep paths, and the files of the build', async () => {
+  test('gives index.html with the app id alone for / and for deep paths, and the files of the build', async () => {
     fs.writeFileSync(path.join(webDir, 'index.html'), indexHtml);
     fs.writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const served = indexHtml.replace(
+      '<script src',
+      '<script>globalThis.__QINGHE_PUBLIC__={"appId":"qinghekeLocalApp00001"}</script><script src',
+    );
     for (const route of ['/', '/classDetailPage', '/personal/learnerinfo']) {
       const response = await fetch(`${server.origin}${route}`);
       assert.equal(response.status, 200, route);
-      assert.equal(await response.text(), indexHtml, route);
+      assert.equal(await response.text(), served, route);
     }
     const script = await fetch(`${server.origin}/app.js`);
     assert.equal(await script.text(), 'console.log(1)');
@@ -258,22 +306,43 @@ describe('the web build on a port of its own (APP_PORT)', () => {
     fs.rmSync(webDir, { recursive: true, force: true });
   });
 
-  test('tells the build where the API is, before its first script', async () => {
+  test("tells the build the API's port, before its first script", async () => {
     const port = new URL(server.origin).port;
     for (const route of ['/', '/classDetailPage']) {
       const html = await (await fetch(`${appOrigin}${route}`)).text();
-      const tag = `<script>globalThis.__QINGHE_SERVER_URL__="http://localhost:${port}/parse"</script>`;
+      const tag = `<script>globalThis.__QINGHE_PUBLIC__={"appId":"qinghekeLocalApp00001","apiPort":${port}}</script>`;
       assert.ok(html.includes(`${tag}<script src="/app.js"`), html);
     }
   });
 
-  test("lets the app's origin, and no other, call the API across origins", async () => {
-    const allowed = async (origin: string) =>
-      (await fetch(`${server.serverURL}/health`, { headers: { Origin: origin } })).headers.get(
-        'access-control-allow-origin',
+  test("lets the app's origin by either local name, and no other, call the API across origins", async () => {
+    const appPort = new URL(appOrigin).port;
+    const allowedBy = async (url: string, origin: string, method = 'GET') =>
+      (
+        await fetch(url, {
+          method,
+          headers: {
+            Origin: origin,
+            ...(method === 'OPTIONS'
+              ? {
+                  'Access-Control-Request-Method': 'POST',
+                  'Access-Control-Request-Headers': 'content-type,x-parse-application-id',
+                }
+              : {}),
+          },
+        })
+      ).headers.get('access-control-allow-origin');
+    for (const origin of [appOrigin, `http://localhost:${appPort}`]) {
+      assert.equal(await allowedBy(`${server.serverURL}/health`, origin), origin);
+      assert.equal(await allowedBy(`${server.serverURL}/functions/listEntities`, origin, 'OPTIONS'), origin);
+    }
+    for (const origin of ['http://evil.example', `http://127.0.0.2:${appPort}`]) {
+      assert.notEqual(await allowedBy(`${server.serverURL}/health`, origin), origin);
+      assert.notEqual(
+        await allowedBy(`${server.serverURL}/functions/listEntities`, origin, 'OPTIONS'),
+        origin,
       );
-    assert.equal(await allowed(appOrigin), appOrigin);
-    assert.notEqual(await allowed('http://evil.example'), 'http://evil.example');
+    }
   });
 });
 
@@ -303,7 +372,9 @@ describe('a build swapped in under the link', () => {
     write('new', '_expo/static/js/web/index-new.js', 'new bundle');
     write('b.partial-1', '_expo/static/js/web/index-partial.js', 'half written');
     fs.symlinkSync(path.join(builds, 'new'), path.join(store, 'dist'));
-    const app = express().use(webBuild(path.join(store, 'dist')));
+    const app = express().use(
+      webBuild(path.join(store, 'dist'), { settings: { appId: 'qinghekeLocalApp00001' } }),
+    );
     const listening = app.listen(0, '127.0.0.1');
     await new Promise((resolve) => listening.once('listening', resolve));
     origin = `http://127.0.0.1:${(listening.address() as net.AddressInfo).port}`;

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import express, { type Request, type Response, type NextFunction } from 'express';
+import type { Config } from './config';
+import { isCoursePage, sharedCourseId, withShareCard, type CourseCard } from './shareCards';
 
 export function hasWebBuild(dir: string): boolean {
   return fs.existsSync(path.join(dir, 'index.html'));
@@ -10,18 +12,51 @@ export function missingWebBuildMessage(dir: string): string {
   return `No web build in ${dir}: make one with "npm run export -w app" (or point WEB_BUILD_DIR at one).`;
 }
 
+/** What the page learns of its server at load: public values only, never a key. */
+export interface PublicSettings {
+  appId: string;
+  /** The API's address, when one was set for a build served on a port of its own. */
+  serverURL?: string;
+  /** The API's port, for a build served on a port of its own: the page calls its own host name there. */
+  apiPort?: number;
+  /** The web app's public address, which share links are built from. */
+  webURL?: string;
+}
+
+/** The settings for the page; without serverURL and apiPort it calls its own origin + "/parse". */
+export function publicSettings(
+  config: Pick<Config, 'appId' | 'appPort' | 'publicServerURL' | 'publicWebURL'>,
+  apiPort: number,
+): PublicSettings {
+  const ownPort = config.appPort !== undefined;
+  return {
+    appId: config.appId,
+    ...(ownPort && config.publicServerURL !== undefined ? { serverURL: config.publicServerURL } : {}),
+    ...(ownPort && config.publicServerURL === undefined ? { apiPort } : {}),
+    ...(config.publicWebURL !== undefined ? { webURL: config.publicWebURL } : {}),
+  };
+}
+
+export interface WebBuildOptions {
+  settings: PublicSettings;
+  /** The share card of a course on the shelf; undefined for any other id. */
+  describeCourse?: (id: string) => Promise<CourseCard | undefined>;
+}
+
 /**
  * The app's web build: its files, and index.html for every other GET outside /parse (the app routes itself).
  * A path that names a file (it has an extension, or lies in one of the build's own folders) and is not
  * in the build answers 404: a missing script, icon or robots.txt must not come back as the app's page.
- * With `serverURL`, index.html tells the build where the API is, so one build serves any server.
+ * index.html carries the public settings, so one build serves any server, and a course's page its share card.
  */
-export function webBuild(dir: string, serverURL?: string): express.Router {
+export function webBuild(dir: string, options: WebBuildOptions): express.Router {
   const router = express.Router();
   router.use(precompressed(dir));
   router.use(
     express.static(dir, {
       index: false,
+      // A folder is no page: /courses/.. names the build's root and gets the app's page, not a redirect.
+      redirect: false,
       cacheControl: false,
       setHeaders: (response, file) => {
         response.setHeader('Cache-Control', cacheControlFor(path.relative(dir, file)));
@@ -29,9 +64,10 @@ export function webBuild(dir: string, serverURL?: string): express.Router {
     }),
   );
   router.use(previousBundles(dir));
-  router.use((request: Request, response: Response, next: NextFunction) => {
+  router.use(async (request: Request, response: Response, next: NextFunction) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || isUnderParse(request.path)) return next();
-    if (namesAFile(request.path)) {
+    const coursePage = isCoursePage(request.path);
+    if (!coursePage && namesAFile(request.path)) {
       response.status(404).type('text/plain').send('Not found');
       return;
     }
@@ -42,12 +78,32 @@ export function webBuild(dir: string, serverURL?: string): express.Router {
       response.status(404).type('text/plain').send(missingWebBuildMessage(dir));
       return;
     }
-    response
-      .set('Cache-Control', 'no-cache')
-      .type('html')
-      .send(serverURL === undefined ? html : injectServerURL(html, serverURL));
+    const courseId = coursePage ? sharedCourseId(request.path) : undefined;
+    const card =
+      courseId && options.describeCourse ? await withinTime(options.describeCourse(courseId)) : undefined;
+    if (courseId && card) {
+      const host = request.get('host');
+      const webURL = options.settings.webURL ?? (host ? `${request.protocol}://${host}` : undefined);
+      html = withShareCard(html, card, webURL && `${webURL}/courses/${encodeURIComponent(courseId)}`);
+    }
+    response.set('Cache-Control', 'no-cache').type('html').send(injectPublicSettings(html, options.settings));
   });
   return router;
+}
+
+// A share card is worth a short wait only: a database that does not answer gets the plain page.
+const cardWaitMs = 1500;
+
+async function withinTime<T>(promise: Promise<T>): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), cardWaitMs);
+  });
+  try {
+    return await Promise.race([promise.catch(() => undefined), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -167,13 +223,13 @@ function isUnderParse(requestPath: string): boolean {
   return requestPath === '/parse' || requestPath.startsWith('/parse/');
 }
 
-/** Adds the API address before the first script, escaped so that no value can close the script element. */
-export function injectServerURL(html: string, serverURL: string): string {
-  const value = JSON.stringify(serverURL).replace(
+/** Adds the public settings before the first script, escaped so that no value can close the script element. */
+export function injectPublicSettings(html: string, settings: PublicSettings): string {
+  const value = JSON.stringify(settings).replace(
     /[<>&\u2028\u2029]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
-  const tag = `<script>globalThis.__QINGHE_SERVER_URL__=${value}</script>`;
+  const tag = `<script>globalThis.__QINGHE_PUBLIC__=${value}</script>`;
   const at = html.search(/<script[\s>]/i);
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   const head = html.search(/<\/head>/i);
