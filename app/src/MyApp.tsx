@@ -1,9 +1,15 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 
 import { settings } from '#/config';
 import { documentTitle } from '#/documentTitle';
+import { navigationStart, openPages } from '#/linking';
 import { NotInitParse } from '#/NotInitParse';
 import { backend } from '#/platform/backend';
 import { describeDocument } from '#/platform/document';
@@ -12,6 +18,7 @@ import { ToastHost } from '#/platform/toast';
 import { wechatBridge } from '#/platform/wechat';
 import { WeChatContext } from '#/platform/wechatContext';
 import { AppRoutes } from '#/routes';
+import type { StackArgs } from '#/routeTable';
 import { prefetchSplashPicture } from '#/SplashScreen';
 import { startUpWithRetry, type StartUpDeps } from '#/startUp';
 import { primaryColor } from '#/theme';
@@ -35,6 +42,25 @@ interface Props {
   readonly deps?: Partial<StartUpDeps>;
 }
 
+/** Every route, starting where the page's address points (the web) or on the splash (phones). */
+function AppNavigation() {
+  const [start] = useState(navigationStart);
+  const navigation = useNavigationContainerRef<StackArgs>();
+  return (
+    <NavigationContainer<StackArgs>
+      ref={navigation}
+      // After the history has taken the first page: each page opened then is an entry of its own.
+      onReady={() => setTimeout(() => openPages(navigation, start.opening), 0)}
+      theme={appTheme()}
+      linking={start.linking}
+      initialState={start.initialState}
+      documentTitle={{ formatter: (options, route) => documentTitle(options, route?.name) }}
+    >
+      <AppRoutes />
+    </NavigationContainer>
+  );
+}
+
 /** The application: the loading page while the start-up sequence runs, then the splash and every route. */
 export function MyApp({ deps }: Props) {
   const [given] = useState(deps);
@@ -55,16 +81,7 @@ export function MyApp({ deps }: Props) {
     <WeChatContext.Provider value={given?.wechat ?? wechatBridge}>
       {/* Edge to edge: the status bar is transparent over the page. */}
       <StatusBar style="dark" />
-      {initialised ? (
-        <NavigationContainer
-          theme={appTheme()}
-          documentTitle={{ formatter: (options, route) => documentTitle(options, route?.name) }}
-        >
-          <AppRoutes />
-        </NavigationContainer>
-      ) : (
-        <NotInitParse />
-      )}
+      {initialised ? <AppNavigation /> : <NotInitParse />}
       <ToastHost />
     </WeChatContext.Provider>
   );

@@ -23,6 +23,9 @@ export function prefetchSplashPicture(): void {
 
 // The picture's own proportions (750 × 1334): it is drawn as wide as the screen, never cropped at the sides.
 const PICTURE_ASPECT = 1334 / 750;
+// Its top and bottom colours: on a screen taller than the picture (a desktop window) the bands above and
+// below it continue the picture rather than showing a white strip over its tinted top.
+const PICTURE_TOP = '#FFF3E0';
 
 /** Seconds the picture stays before the tab shell replaces the splash. */
 export const SPLASH_SECONDS = 5;
@@ -84,6 +87,7 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash">
+      <View style={styles.upperBand} />
       <SplashPicture source={picture} width={width} height={width * PICTURE_ASPECT} testID="splash-picture" />
       {consent && <ConsentDialog step={consent} onAccept={accept} onRefuse={refuse} />}
     </View>
@@ -92,4 +96,5 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, justifyContent: 'center', overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  upperBand: { position: 'absolute', top: 0, left: 0, right: 0, height: '50%', backgroundColor: PICTURE_TOP },
 });

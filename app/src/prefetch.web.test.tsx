@@ -63,8 +63,9 @@ const idle = (run: () => void) => {
 async function idleTurns(): Promise<void> {
   while (waiting.length > 0) {
     waiting.shift()!();
-    // The fetch settles, and the prefetch leaves its next step for the next idle moment.
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    // The fetch settles (the route table's own screens among them), and the prefetch leaves its next step
+    // for the next idle moment.
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 

@@ -7,6 +7,11 @@ import { onDemand } from '#/onDemand';
 /** The tab shell's pages: 0 discover, 1 lecture hall, 2 learning, 3 personal. */
 export type TabIndex = 0 | 1 | 2 | 3;
 
+/** The tab shell's page names, by tab index. */
+export const tabNames = ['find', 'clazz', 'learning', 'personal'] as const;
+
+export type TabName = (typeof tabNames)[number];
+
 /** One entry of the FAQ list, handed whole to its answer page. */
 export type FaqEntry = Readonly<Record<string, unknown>>;
 
@@ -58,19 +63,31 @@ export interface RouteEntry<N extends RouteName> {
   readonly screen: ComponentType<ScreenProps<N>>;
 }
 
+/**
+ * What a page reached only through a gate asks of a learner who opens its address directly: a signed-in
+ * learner, or one whose company may pay for learning.
+ */
+export type AddressGate = 'signedIn' | 'balance';
+
 // Shown for the moment a screen's code takes to arrive: blank, so that nothing flashes.
 const styles = StyleSheet.create({ arriving: { flex: 1, backgroundColor: '#FFFFFF' } });
 const arriving = <View style={styles.arriving} />;
 
 /**
  * A screen whose code is fetched the first time it is opened, so that the first load carries only
- * the shell. `preload` fetches it ahead of time.
+ * the shell. `preload` fetches it ahead of time. With `gate`, the screen opened by its address (not by
+ * a tap, which has passed the gate already) runs that gate first; the gate's code comes with the screen's.
  */
 export function lazyScreen<N extends RouteName>(
   name: N,
   load: () => Promise<ComponentType<ScreenProps<N>>>,
+  gate?: AddressGate,
 ): ComponentType<ScreenProps<N>> & { preload: () => Promise<unknown> } {
-  return onDemand(name, load, arriving);
+  const loadGated = async () => {
+    const [screen, gates] = await Promise.all([load(), import('#/components/AddressGate')]);
+    return gates.gatedByAddress(screen, gate!);
+  };
+  return onDemand(name, gate ? loadGated : load, arriving);
 }
 
 /** The route table, in its order: every screen of the program by name, with its argument type. */
@@ -124,8 +141,10 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   },
   '/videoRecoderPage': {
     title: '视频学习',
-    screen: lazyScreen('/videoRecoderPage', () =>
-      import('#/video/VideoRecoderPage').then((m) => m.VideoRecoderPage),
+    screen: lazyScreen(
+      '/videoRecoderPage',
+      () => import('#/video/VideoRecoderPage').then((m) => m.VideoRecoderPage),
+      'balance',
     ),
   },
   '/aboutvlt': {
@@ -156,14 +175,18 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   },
   '/learnerInfo': {
     title: '学员信息',
-    screen: lazyScreen('/learnerInfo', () =>
-      import('#/personal/learnerinfo/LearnerInfo').then((m) => m.LearnerInfo),
+    screen: lazyScreen(
+      '/learnerInfo',
+      () => import('#/personal/learnerinfo/LearnerInfo').then((m) => m.LearnerInfo),
+      'signedIn',
     ),
   },
   '/learnerInfoEdit': {
     title: '学员信息修改',
-    screen: lazyScreen('/learnerInfoEdit', () =>
-      import('#/personal/learnerinfo/LearnerInfoEdit').then((m) => m.LearnerInfoEdit),
+    screen: lazyScreen(
+      '/learnerInfoEdit',
+      () => import('#/personal/learnerinfo/LearnerInfoEdit').then((m) => m.LearnerInfoEdit),
+      'signedIn',
     ),
   },
   '/collectPage': {
@@ -180,12 +203,14 @@ export const routeTable: { readonly [N in RouteName]: RouteEntry<N> } = {
   },
   '/level': {
     title: '等级评估',
-    screen: lazyScreen('/level', () => import('#/personal/level/Level').then((m) => m.Level)),
+    screen: lazyScreen('/level', () => import('#/personal/level/Level').then((m) => m.Level), 'signedIn'),
   },
   '/levelEstimate': {
     title: '重新评估',
-    screen: lazyScreen('/levelEstimate', () =>
-      import('#/personal/level/LevelEstimate').then((m) => m.LevelEstimate),
+    screen: lazyScreen(
+      '/levelEstimate',
+      () => import('#/personal/level/LevelEstimate').then((m) => m.LevelEstimate),
+      'signedIn',
     ),
   },
   '/bindingPhone': {

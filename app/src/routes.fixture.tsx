@@ -46,11 +46,14 @@ function withProviders(
   return { tree, navigation, wechat, messages };
 }
 
-/** The app's whole stack, from the splash or from the given first route. */
+/** The app's whole stack, from the splash, from the given first route, or from the given stack. */
 export async function renderRoutes(
-  options: Options & { readonly initial?: { name: string; params?: object } } = {},
+  options: Options & {
+    readonly initial?: { name: string; params?: object };
+    readonly stack?: InitialState;
+  } = {},
 ): Promise<Rendered> {
-  const initialState = options.initial ? { routes: [options.initial] } : undefined;
+  const initialState = options.stack ?? (options.initial ? { routes: [options.initial] } : undefined);
   const { tree, ...rendered } = withProviders(<AppRoutes />, options, initialState);
   await render(tree);
   return rendered;

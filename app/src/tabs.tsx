@@ -11,11 +11,12 @@ import { Iconfont, type IconCode } from '#/platform/Iconfont';
 import { log } from '#/platform/log';
 import { useWeChat } from '#/platform/wechatContext';
 import { PersonalPage } from '#/personal/PersonalPage';
+import { tabNames, type TabName } from '#/routeTable';
 import { primaryColor } from '#/theme';
 import { fontFamilies } from '#/tools/fonts';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 
-type TabPages = { find: undefined; clazz: undefined; learning: undefined; personal: undefined };
+type TabPages = { [N in TabName]: undefined };
 
 interface TabItem {
   readonly name: keyof TabPages;
@@ -41,28 +42,28 @@ function builtAnewWhenShown(Page: ComponentType): ComponentType {
 // Discover and lecture hall keep their state while another tab is shown; learning and personal do not.
 const items: readonly TabItem[] = [
   {
-    name: 'find',
+    name: tabNames[0],
     label: '发现',
     icon: 0xe610,
     activeIcon: 0xe611,
     page: FindPage,
   },
   {
-    name: 'clazz',
+    name: tabNames[1],
     label: '讲堂',
     icon: 0xe60e,
     activeIcon: 0xe617,
     page: ClassPage,
   },
   {
-    name: 'learning',
+    name: tabNames[2],
     label: '学习',
     icon: 0xe61b,
     activeIcon: 0xe621,
     page: builtAnewWhenShown(LearningPage),
   },
   {
-    name: 'personal',
+    name: tabNames[3],
     label: '我的',
     icon: 0xe618,
     activeIcon: 0xe614,

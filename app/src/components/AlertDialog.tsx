@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { holdBackKey } from '#/platform/backKey';
 import { Text } from '#/platform/Text';
 import { primaryColor } from '#/theme';
 import { fontFamilies } from '#/tools/fonts';
@@ -23,12 +24,7 @@ interface Props {
  * it go on top of it, and coming back finds it still open.
  */
 export function AlertDialog({ title, children, actions }: Props) {
-  useFocusEffect(
-    useCallback(() => {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
-    }, []),
-  );
+  useFocusEffect(useCallback(() => holdBackKey(), []));
   return (
     <View style={styles.scrim} onStartShouldSetResponder={() => true} accessibilityViewIsModal>
       <View style={styles.card} accessibilityRole="alert">

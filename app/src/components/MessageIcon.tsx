@@ -8,8 +8,9 @@ import { SizeAdapter } from '#/tools/SizeAdapter';
 
 // A touch target of the usual icon-button size around the glyph.
 const BUTTON_SIZE = 48;
-// Wide enough for any count, so that a long one overflows the circle instead of wrapping or shrinking.
-const COUNT_BOX = 60;
+// Wide enough for a four-digit count, which overflows the circle instead of wrapping or shrinking, and
+// narrow enough to stay inside the button: a box beyond the screen's edge would scroll the page on focus.
+const COUNT_BOX = 30;
 
 /** The messages button, with the unread count of the app-wide badge state in an orange circle. */
 export function MessageIcon() {

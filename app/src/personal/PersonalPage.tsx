@@ -1,9 +1,10 @@
 import { MaterialIcons } from '#/platform/MaterialIcons';
 import { Image } from '#/platform/Image';
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ColumnModal } from '#/components/ColumnModal';
 import { MessageIcon } from '#/components/MessageIcon';
 import { getEvaluation, GetEvaluationRequest, type Evaluation } from '#/model/evaluation';
 import { FileRefusedError, upload } from '#/model/file';
@@ -230,7 +231,7 @@ function AvatarSheet({ open, onClose, onChoose }: SheetProps) {
     </Pressable>
   );
   return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
+    <ColumnModal visible={open} onRequestClose={onClose}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="取消"
@@ -244,7 +245,7 @@ function AvatarSheet({ open, onClose, onChoose }: SheetProps) {
         <View style={styles.divider} />
         {choice('从手机相册选择', 'library')}
       </View>
-    </Modal>
+    </ColumnModal>
   );
 }
 

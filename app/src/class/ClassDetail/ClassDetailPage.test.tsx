@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { settings } from '#/config';
 import { onTestBackend, watchBackendCalls } from '#/jest/appBackend';
 import { adminFind, newLearner, poorCompany } from '#/jest/backendFixtures';
 import { signIn } from '#/jest/signIn';
@@ -202,7 +203,8 @@ test('signed out, 马上学习 asks to sign in and shows no balance text', async
 test('sharing: 微信 and 朋友圈 through the WeChat bridge, 链接 to the clipboard with 已复制', async () => {
   const { app, id } = await openCourse('QC 七大手法实战');
   const [course] = await adminFind('Course', { objectId: id });
-  const link = `https://m.qinghe.example.com/courses/${id}`;
+  // The course's address in the web app of the server the app talks to.
+  const link = `${settings.serverURL.replace(/\/parse$/, '')}/courses/${id}`;
 
   for (const choice of ['微信', '朋友圈']) {
     await fireEvent.press(screen.getByRole('button', { name: '分享' }));

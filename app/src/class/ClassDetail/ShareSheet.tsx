@@ -1,6 +1,7 @@
 import { Image } from '#/platform/Image';
-import { Modal, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { ColumnModal } from '#/components/ColumnModal';
 import friendIcon from '../../../assets/images/friend.png';
 import linkIcon from '../../../assets/images/link.png';
 import wechatIcon from '../../../assets/images/wechat.png';
@@ -25,7 +26,7 @@ interface Props {
 export function ShareSheet({ visible, onChoose, onClose }: Props) {
   const px = SizeAdapter.px;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <ColumnModal visible={visible} onRequestClose={onClose}>
       <View style={styles.layer}>
         <Pressable style={styles.backdrop} accessibilityLabel="关闭分享" onPress={onClose} />
         <View style={styles.sheet} testID="share-sheet">
@@ -56,7 +57,7 @@ export function ShareSheet({ visible, onChoose, onClose }: Props) {
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </ColumnModal>
   );
 }
 
