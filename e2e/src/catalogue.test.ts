@@ -194,6 +194,10 @@ test('the lecture hall switches categories, and 全部 lists every course down t
 
 test('a search finds a seeded title; its keyword is in the history after going back; a long press deletes it', async () => {
   const page = await openDiscover();
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
   await page.getByRole('search').click();
   const search = byTestId(page, 'search-page');
   await search.waitFor();
@@ -226,5 +230,10 @@ test('a search finds a seeded title; its keyword is in the history after going b
   assert.equal(await page.getByText('提示信息!').count(), 0);
   const stored = await page.evaluate(() => localStorage.getItem('searchList'));
   assert.equal(stored, '[]');
+  // A browser has no system back key for the dialog to hold.
+  assert.deepEqual(
+    warnings.filter((text) => /BackHandler/.test(text)),
+    [],
+  );
   await page.context().close();
 });

@@ -1,73 +1,7 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { webBuildDir } from './staticSite';
-
-// `npm start` as a user types it, in this checkout, on a throwaway data folder; the web build is the suite's own.
-const root = path.resolve(__dirname, '../..');
-
-interface Run {
-  child: ChildProcess;
-  stdout: string;
-  stderr: string;
-  exited: Promise<number | null>;
-}
-
-function npmStart(env: Record<string, string>): Run {
-  const child = spawn('npm', ['start'], {
-    cwd: root,
-    env: { ...process.env, SEED: '0', WEB_BUILD_DIR: webBuildDir, DEBUG: '', ...env },
-    // A process group of its own, to be stopped as a terminal's Ctrl-C would.
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const run: Run = {
-    child,
-    stdout: '',
-    stderr: '',
-    exited: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
-  };
-  child.stdout!.on('data', (chunk: Buffer) => (run.stdout += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (run.stderr += chunk.toString()));
-  return run;
-}
-
-/** Waits for the run to end, failing the test (and stopping the run) after `ms`. */
-async function ended(run: Run, ms: number): Promise<number | null> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      process.kill(-run.child.pid!, 'SIGKILL');
-      reject(new Error(`still running after ${ms} ms:\n${run.stdout}${run.stderr}`));
-    }, ms);
-  });
-  try {
-    return await Promise.race([run.exited, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function dataFolder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-npm-start-'));
-  // The embedded database runs as another user, which must reach its folder.
-  fs.chmodSync(dir, 0o755);
-  return dir;
-}
+import { dataFolder, ended, freePort, interrupt, npmStart, ready, type Run } from './npmStart';
 
 const nonEmptyLines = (text: string) => text.split('\n').filter((line) => line.trim() !== '');
 
@@ -80,23 +14,11 @@ before(async () => {
   port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   first = npmStart({ PORT: String(port), DATA_DIR: firstDataDir });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start:\n${first.stdout}${first.stderr}`)), 90_000);
-    first.child.stdout!.on('data', () => {
-      if (first.stdout.includes('is ready')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    void first.exited.then(() => reject(new Error(`npm start ended:\n${first.stdout}${first.stderr}`)));
-  });
+  await ready(first);
 });
 
 after(async () => {
-  if (first?.child.exitCode === null) {
-    process.kill(-first.child.pid!, 'SIGINT');
-    await first.exited;
-  }
+  await interrupt(first);
   fs.rmSync(firstDataDir, { recursive: true, force: true });
 });
 

@@ -30,7 +30,7 @@ export async function serveWebBuild(serverURL: string): Promise<StaticSite> {
   }
   const index = (await readFile(join(webBuildDir, 'index.html'), 'utf8')).replace(
     '<script',
-    `<script>globalThis.__QINGHE_SERVER_URL__=${JSON.stringify(serverURL)}</script><script`,
+    `<script>globalThis.__QINGHE_PUBLIC__=${JSON.stringify({ serverURL })}</script><script`,
   );
   const server: Server = createServer((req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
