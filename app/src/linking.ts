@@ -19,7 +19,8 @@ function shellOn(tab: TabIndex): AnyRoute {
 
 /**
  * The stack an address opens: a tab's address is the shell on that tab; any other page lies over the
- * shell on discover (so that back stays in the app), and the video page over its course's page. The
+ * shell on discover, so that back stays in the app. (Not over the pages a tap would have passed: the video
+ * page's course page, loading beneath it, would show its own toasts over the video page's.) The
  * page of the address is marked with it (`path`), which tells a page opened by address from one opened
  * by a tap. Undefined for an address of no page.
  */
@@ -27,13 +28,8 @@ export function stateOfAddress(address: string): InitialState | undefined {
   const found = routeOfAddress(address);
   if (!found) return undefined;
   if (found.name === '/') return { routes: [shellOn((found.args as StackArgs['/'])?.tab ?? 0)] };
-  const beneath: AnyRoute[] = [shellOn(0)];
-  if (found.name === '/videoRecoderPage') {
-    const { courseId } = found.args as StackArgs['/videoRecoderPage'];
-    beneath.push({ name: '/classDetailPage', params: { courseId } });
-  }
   const shown = { name: found.name, params: found.args as object | undefined, path: address };
-  return { index: beneath.length, routes: [...beneath, shown] } as InitialState;
+  return { index: 1, routes: [shellOn(0), shown] } as InitialState;
 }
 
 /** The focused tab of the shell route `route`: from its own pages once built, else from its arguments. */

@@ -107,11 +107,11 @@ test('a page opened by address lies over the shell on discover, marked with its 
   });
 });
 
-test('the video page opened by address has its course page beneath it', () => {
+test('the video page opened by address lies over the shell alone', () => {
   const state = stateOfAddress('/courses/c1/learn?section=s2')!;
-  expect(state.routes.map((route) => route.name)).toEqual(['/', '/classDetailPage', '/videoRecoderPage']);
-  expect(state.index).toBe(2);
-  expect(state.routes[1]!.params).toEqual({ courseId: 'c1' });
+  expect(state.routes.map((route) => route.name)).toEqual(['/', '/videoRecoderPage']);
+  expect(state.routes[1]!.params).toEqual({ courseId: 'c1', sessionId: 's2' });
+});
 });
 
 test.each([

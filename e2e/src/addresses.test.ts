@@ -158,10 +158,10 @@ test('the video page opened by address asks a signed-out learner to sign in, as 
   await pageTitled(page, '免密登录');
   assert.equal(await page.getByTestId('video-page').count(), 0);
 
-  // Leaving the login page without signing in leaves the video page too, for the course's own.
+  // Leaving the login page without signing in leaves the video page too.
   await page.goBack();
-  await detail(page).waitFor();
-  assert.equal(path(page), address);
+  await discover(page).waitFor({ state: 'visible' });
+  assert.equal(path(page), '/');
   assert.equal(await page.getByTestId('video-page').count(), 0);
   await context.close();
 });
