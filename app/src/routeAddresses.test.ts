@@ -112,7 +112,6 @@ test('the video page opened by address lies over the shell alone', () => {
   expect(state.routes.map((route) => route.name)).toEqual(['/', '/videoRecoderPage']);
   expect(state.routes[1]!.params).toEqual({ courseId: 'c1', sessionId: 's2' });
 });
-});
 
 test.each([
   ['the root', '/', 'splash'],
