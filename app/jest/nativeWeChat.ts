@@ -17,7 +17,9 @@ export const nativeWeChat = {
   registrations: [] as Parameters<WeChatSdkModule['registerApp']>[0][],
   authRequests: [] as PendingAuth[],
   sharedPages: [] as Parameters<WeChatSdkModule['shareWebpage']>[0][],
-  shareResult: true,
+  // What the SDK resolves: its typings say a boolean, the SDK gives its answer record { id, success }.
+  shareResult: true as unknown,
+  registrationResult: true as unknown,
   registered: false,
   registrationError: undefined as Error | undefined,
 
@@ -26,6 +28,7 @@ export const nativeWeChat = {
     this.authRequests.length = 0;
     this.sharedPages.length = 0;
     this.shareResult = true;
+    this.registrationResult = true;
     this.registered = false;
     this.registrationError = undefined;
   },
@@ -34,11 +37,12 @@ export const nativeWeChat = {
 export const nativeWeChatMock: WeChatSdkModule = {
   registerApp(request) {
     nativeWeChat.registrations.push(request);
+    // Like the patched SDK: a failed registration leaves it unregistered.
     if (nativeWeChat.registrationError) return Promise.reject(nativeWeChat.registrationError);
     // Like the SDK: only the first registration reaches WeChat and gives its result.
     if (nativeWeChat.registered) return undefined;
     nativeWeChat.registered = true;
-    return Promise.resolve(true);
+    return Promise.resolve(nativeWeChat.registrationResult as boolean);
   },
   sendAuthRequest(request) {
     if (!nativeWeChat.registered) throw new Error('Please register SDK before invoking sendAuthRequest');
@@ -48,7 +52,7 @@ export const nativeWeChatMock: WeChatSdkModule = {
   },
   async shareWebpage(request) {
     nativeWeChat.sharedPages.push(request);
-    return nativeWeChat.shareResult;
+    return nativeWeChat.shareResult as boolean;
   },
   NativeWechatShareScene: { WXSceneSession: 0, WXSceneTimeline: 1, WXSceneFavorite: 2 },
 };

@@ -104,19 +104,25 @@ test('the server down at start and up 3 s later: the app comes up without a rest
   }
 });
 
-test('a failing WeChat registration keeps the loading page; start-up logs it and tries again', async () => {
+test('a failing WeChat registration is logged, and the app starts without WeChat', async () => {
   const settings = testServerSettings();
   wechat.failRegistration(new Error('WeChat is not installed'));
   const register = jest.spyOn(wechat, 'register');
   const lines = captureConsole();
-  const { unmount } = await render(<MyApp deps={{ settings, wechat }} />);
+  await render(<MyApp deps={{ settings, wechat }} />);
 
-  await waitFor(() => expect(register).toHaveBeenCalledTimes(2), { timeout: 10000 });
+  expect(await screen.findByTestId('splash', {}, connected)).toBeOnTheScreen();
+  expect(register).toHaveBeenCalledTimes(1);
+  expect(lines.filter((line) => line[0] !== 'debug')).toEqual([
+    ['warn', 'start-up: WeChat registration failed; going on without WeChat: Error: WeChat is not installed'],
+  ]);
+});
 
-  expect(screen.getByText('加载中...')).toBeOnTheScreen();
-  expect(screen.queryByTestId('splash')).toBeNull();
-  expect(lines[0]).toEqual(['warn', 'start-up failed; trying again: Error: WeChat is not installed']);
-  await unmount();
+test('a WeChat registration that never settles does not hold the start up', async () => {
+  const settings = testServerSettings();
+  jest.spyOn(wechat, 'register').mockReturnValue(new Promise<boolean>(() => {}));
+  await render(<MyApp deps={{ settings, wechat }} />);
+  expect(await screen.findByTestId('splash', {}, connected)).toBeOnTheScreen();
 });
 
 test('a user signed in before a restart is still the current user after it', async () => {

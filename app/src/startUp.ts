@@ -17,7 +17,8 @@ export interface StartUpDeps {
 /**
  * One attempt: connects the backend client over the shared store, checks the server's health, reads
  * the session (a session the server revoked is signed out) and registers with WeChat. True when the
- * app may go on; an unhealthy server gives false, any other failure rejects.
+ * app may go on; an unhealthy server gives false, any other failure rejects. The app goes on without
+ * WeChat while its registration is under way or failed (the bridge tries again when next asked).
  */
 export async function startUp({ settings, backend, store, wechat }: StartUpDeps): Promise<boolean> {
   backend.init(settings, store);
@@ -30,7 +31,11 @@ export async function startUp({ settings, backend, store, wechat }: StartUpDeps)
   void learningOutbox
     .start()
     .catch((error: unknown) => log.warn('start-up: the learning outbox could not be sent', error));
-  await wechat.register(settings.wechatAppId, settings.universalLink);
+  void wechat
+    .register(settings.wechatAppId, settings.universalLink)
+    .catch((error: unknown) =>
+      log.warn('start-up: WeChat registration failed; going on without WeChat', error),
+    );
   return true;
 }
 

@@ -10,6 +10,7 @@ import * as user from '#/model/user';
 import { pushNamed } from '#/navigation';
 import { setPlatformOSForTests } from '#/platform/os';
 import { DevWeChatBridge } from '#/platform/wechat.dev';
+import { ERR_WECHAT_NOT_INSTALLED } from '#/platform/wechatCodes';
 import { renderOnPage, stackOf, type Rendered } from '#/routes.fixture';
 import { eventBus, LoginEvent } from '#/service/EventBus';
 import { session } from '#/service/Session';
@@ -235,17 +236,26 @@ describe('WeChat', () => {
     const events = countLoginEvents();
 
     await fireEvent.press(screen.getByRole('button', { name: '微信登录' }));
-    expect(wechat.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'TO_AUTH' }]);
-    // Another state, or no code: not this page's answer.
+    const [asked] = wechat.authRequests;
+    expect(asked).toEqual({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^TO_AUTH:./) });
+    // Another state: not this page's answer. Its own, cancelled: nothing to say.
     await act(() => wechat.answerAuth({ errCode: 0, code: `dev-${randomUUID()}`, state: 'TO_BIND' }));
-    await act(() => wechat.answerAuth({ errCode: -2, state: 'TO_AUTH' }));
-    expect(stackOf(app)).toEqual(['host', '/login']);
     await act(() => wechat.answerAuth({ errCode: 0, code: `dev-${randomUUID()}`, state: 'TO_AUTH' }));
+    await act(() => wechat.answerAuth({ errCode: -2, state: asked!.state }));
+    expect(stackOf(app)).toEqual(['host', '/login']);
+    expect(shownToasts()).toEqual([]);
+
+    await fireEvent.press(screen.getByRole('button', { name: '微信登录' }));
+    const state = wechat.authRequests[1]!.state;
+    await act(() => wechat.answerAuth({ errCode: 0, code: `dev-${randomUUID()}`, state }));
 
     await waitFor(() => expect(stackOf(app)).toEqual(['host', '/bindingPhone']));
     await screen.findByText('绑定手机号');
     // The binding page asks WeChat once more.
-    expect(wechat.authRequests.at(-1)).toEqual({ scope: 'snsapi_userinfo', state: 'TO_BIND' });
+    expect(wechat.authRequests.at(-1)).toEqual({
+      scope: 'snsapi_userinfo',
+      state: expect.stringMatching(/^TO_BIND:./),
+    });
     await waitFor(() => expect(events.count()).toBe(1));
 
     await fireEvent.press(screen.getByRole('button', { name: '返回' }));
@@ -254,19 +264,32 @@ describe('WeChat', () => {
     events.cancel();
   });
 
+  test('WeChat missing: 请先安装微信, and the page stays', async () => {
+    setPlatformOSForTests('android');
+    const wechat = new DevWeChatBridge();
+    const app = await open('/login', wechat);
+    await fireEvent.press(screen.getByRole('button', { name: '微信登录' }));
+    await act(() =>
+      wechat.answerAuth({ errCode: ERR_WECHAT_NOT_INSTALLED, state: wechat.authRequests[0]!.state }),
+    );
+    expect(shownToasts()).toEqual(['请先安装微信']);
+    expect(stackOf(app)).toEqual(['host', '/login']);
+  });
+
   test('binding a number with a refused WeChat code: the error toast and a new authorisation', async () => {
     const wechat = new DevWeChatBridge();
     const learner = await newLearner();
     const code = await smsCodeFor(learner.mobile);
     const app = await open('/bindingPhone', wechat);
-    expect(wechat.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'TO_BIND' }]);
-    await act(() => wechat.answerAuth({ errCode: 0, code: 'not-a-wechat-code', state: 'TO_BIND' }));
+    const [asked] = wechat.authRequests;
+    await act(() => wechat.answerAuth({ errCode: 0, code: 'not-a-wechat-code', state: asked!.state }));
     await fillIn(learner.mobile, code);
 
     await fireEvent.press(mainButton('绑定'));
 
     await waitFor(() => expect(shownToasts()).toEqual(['登录出错，请联系企业管理员!']));
     expect(wechat.authRequests).toHaveLength(2);
+    expect(wechat.authRequests[1]!.state).not.toBe(asked!.state);
     expect(stackOf(app)).toEqual(['host', '/bindingPhone']);
   });
 
@@ -275,7 +298,8 @@ describe('WeChat', () => {
     const learner = await newLearner();
     const code = await smsCodeFor(learner.mobile);
     const app = await open('/bindingPhone', wechat);
-    await act(() => wechat.answerAuth({ errCode: 0, code: `dev-${randomUUID()}`, state: 'TO_BIND' }));
+    const { state } = wechat.authRequests[0]!;
+    await act(() => wechat.answerAuth({ errCode: 0, code: `dev-${randomUUID()}`, state }));
     await fillIn(learner.mobile, code);
 
     await fireEvent.press(mainButton('绑定'));

@@ -1,8 +1,8 @@
-import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { SignInForm, useLoginEventOnClose } from '#/login/SignInForm';
-import { snapshotOf, WECHAT_SCOPE } from '#/login/signInRules';
+import { SIGN_IN_ERROR, snapshotOf } from '#/login/signInRules';
+import { useWeChatAuth } from '#/login/useWeChatAuth';
 import type { Learner } from '#/model/learner';
 import {
   login,
@@ -17,14 +17,11 @@ import { useRouter, type ScreenProps } from '#/navigation';
 import { log } from '#/platform/log';
 import { isAndroid } from '#/platform/os';
 import { showToast } from '#/platform/toast';
-import { useWeChat } from '#/platform/wechatContext';
 import { session } from '#/service/Session';
 import { FontAdapter } from '#/tools/FontAdapter';
 import { SizeAdapter } from '#/tools/SizeAdapter';
 
 import wechatLogo from '../../assets/images/wechat.png';
-
-export const TO_AUTH = 'TO_AUTH';
 
 /** The toast of a sign-in that did not succeed. */
 export function refusalText(status: LoginStatus | WxLoginStatus): string {
@@ -36,7 +33,7 @@ export function refusalText(status: LoginStatus | WxLoginStatus): string {
     case WxLoginStatus.OTHER:
       return '未绑定公司，联系企业管理员!';
     default:
-      return '登录出错，请联系企业管理员!';
+      return SIGN_IN_ERROR;
   }
 }
 
@@ -57,35 +54,31 @@ export function useSignedIn(isOpen: () => boolean) {
 export function Login({ navigation }: ScreenProps<'/login'>) {
   const isOpen = useLoginEventOnClose();
   const signedIn = useSignedIn(isOpen);
-  const wechat = useWeChat();
 
-  useEffect(
-    () =>
-      wechat.onAuthResponse((response) => {
-        if (response.state !== TO_AUTH || !response.code) return;
-        wxLogin(new WxLoginRequest(response.code)).then(
-          async (answer) => {
-            if (!isOpen()) return;
-            switch (answer.status) {
-              case WxLoginStatus.UNBOUND:
-                navigation.replace('/bindingPhone', {});
-                return;
-              case WxLoginStatus.SUCCESS_LOGIN:
-                if (answer.success && answer.user && answer.learner)
-                  await signedIn(answer.user, answer.learner);
-                return;
-              case WxLoginStatus.SMS_ERROR:
-                return;
-              default:
-                showToast(refusalText(answer.status));
-            }
-          },
-          (error: unknown) => log.warn('login: the WeChat sign-in failed', error),
-        );
-      }),
-    // The screen subscribes once, for as long as it is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [wechat],
+  const askWeChat = useWeChatAuth(
+    'TO_AUTH',
+    (code) => {
+      wxLogin(new WxLoginRequest(code)).then(
+        async (answer) => {
+          if (!isOpen()) return;
+          switch (answer.status) {
+            case WxLoginStatus.UNBOUND:
+              navigation.replace('/bindingPhone', {});
+              return;
+            case WxLoginStatus.SUCCESS_LOGIN:
+              if (answer.success && answer.user && answer.learner)
+                await signedIn(answer.user, answer.learner);
+              return;
+            case WxLoginStatus.SMS_ERROR:
+              return;
+            default:
+              showToast(refusalText(answer.status));
+          }
+        },
+        (error: unknown) => log.warn('login: the WeChat sign-in failed', error),
+      );
+    },
+    isOpen,
   );
 
   const signIn = async (phone: string, code: string) => {
@@ -108,11 +101,7 @@ export function Login({ navigation }: ScreenProps<'/login'>) {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="微信登录"
-            onPress={() => {
-              wechat
-                .sendAuthRequest(WECHAT_SCOPE, TO_AUTH)
-                .catch((error: unknown) => log.warn('login: WeChat was not asked', error));
-            }}
+            onPress={askWeChat}
             style={{ marginTop: px(24) }}
           >
             <Image source={wechatLogo} style={{ width: px(56), height: px(56) }} />

@@ -2,6 +2,7 @@ import { nativeWeChat } from '#/jest/nativeWeChat';
 
 import type { WeChatAuthResponse } from '#/platform/wechat';
 import { NativeWeChatBridge, type AppLinks } from '#/platform/wechat.native';
+import { ERR_WECHAT_NOT_INSTALLED } from '#/platform/wechatCodes';
 
 class FakeLinks implements AppLinks {
   readonly listeners = new Set<(url: string) => void>();
@@ -41,6 +42,67 @@ describe('registration', () => {
       'bad app id',
     );
   });
+
+  test('fails when the SDK answers that WeChat refused it', async () => {
+    nativeWeChat.registrationResult = { id: 'r1', success: false };
+    await expect(bridge().register('wx1234', 'https://qinghe.example.com/app/')).rejects.toThrow(
+      'WeChat refused the registration',
+    );
+  });
+});
+
+describe('a registration that failed', () => {
+  const notInstalled = `[Native Wechat]: (${ERR_WECHAT_NOT_INSTALLED}) WeChat is not installed`;
+
+  async function failedAtStart() {
+    const wechat = bridge();
+    const heard: WeChatAuthResponse[] = [];
+    wechat.onAuthResponse((response) => heard.push(response));
+    nativeWeChat.registrationError = new Error(notInstalled);
+    await expect(wechat.register('wx1234', 'https://qinghe.example.com/app/')).rejects.toThrow();
+    return { wechat, heard };
+  }
+
+  test('failing again, a request is answered with its code, and nothing is sent', async () => {
+    const { wechat, heard } = await failedAtStart();
+    await wechat.sendAuthRequest('snsapi_userinfo', 'login-1');
+    expect(heard).toEqual([{ errCode: ERR_WECHAT_NOT_INSTALLED, state: 'login-1' }]);
+    expect(nativeWeChat.registrations).toHaveLength(2);
+    expect(nativeWeChat.authRequests).toEqual([]);
+  });
+
+  test('is tried again by the next requests, once for those made together, and then they go out', async () => {
+    const { wechat, heard } = await failedAtStart();
+    nativeWeChat.registrationError = undefined;
+    await Promise.all([
+      wechat.sendAuthRequest('snsapi_userinfo', 'login-1'),
+      wechat.shareWebPage({
+        url: 'https://m.qinghe.example.com/courses/c1',
+        title: 't',
+        description: '',
+        scene: 'session',
+      }),
+    ]);
+    expect(nativeWeChat.registrations).toHaveLength(2);
+    expect(nativeWeChat.authRequests.map((pending) => pending.request)).toEqual([
+      { scope: 'snsapi_userinfo', state: 'login-1' },
+    ]);
+    expect(nativeWeChat.sharedPages).toHaveLength(1);
+    expect(heard).toEqual([]);
+  });
+
+  test('a share fails with the registration’s error', async () => {
+    const { wechat } = await failedAtStart();
+    await expect(
+      wechat.shareWebPage({
+        url: 'https://m.qinghe.example.com/courses/c1',
+        title: 't',
+        description: '',
+        scene: 'session',
+      }),
+    ).rejects.toThrow(notInstalled);
+    expect(nativeWeChat.sharedPages).toEqual([]);
+  });
 });
 
 describe('authorisation', () => {
@@ -74,6 +136,11 @@ describe('authorisation', () => {
     ['cancelled', '[Native Wechat]: (-2) 用户取消', -2],
     ['denied', '[Native Wechat]: (-4) 用户拒绝授权', -4],
     ['failed without a code', 'WeChat is not installed', -1],
+    [
+      'missing-WeChat',
+      `[Native Wechat]: (${ERR_WECHAT_NOT_INSTALLED}) WeChat is not installed`,
+      ERR_WECHAT_NOT_INSTALLED,
+    ],
   ])(
     'a %s authorisation reaches the listeners as its errCode, without a code',
     async (_case, message, errCode) => {
@@ -94,8 +161,12 @@ describe('authorisation', () => {
     expect(heard).toHaveLength(1);
   });
 
-  test('before registration the request fails and nothing is sent', async () => {
-    await expect(bridge().sendAuthRequest('snsapi_userinfo', 'login-1')).rejects.toThrow('register');
+  test('before registration the request is answered with the general error, and nothing is sent', async () => {
+    const wechat = bridge();
+    const heard: WeChatAuthResponse[] = [];
+    wechat.onAuthResponse((response) => heard.push(response));
+    await wechat.sendAuthRequest('snsapi_userinfo', 'login-1');
+    expect(heard).toEqual([{ errCode: -1, state: 'login-1' }]);
     expect(nativeWeChat.authRequests).toEqual([]);
   });
 });
@@ -129,8 +200,9 @@ describe('sharing a web page', () => {
     expect(nativeWeChat.sharedPages[0]!.coverUrl).toBeUndefined();
   });
 
-  test('a share WeChat refuses fails', async () => {
-    nativeWeChat.shareResult = false;
+  // The SDK's typings say a boolean; it resolves its answer record.
+  test.each([false, { id: 's1', success: false }])('a share WeChat refuses (%p) fails', async (answer) => {
+    nativeWeChat.shareResult = answer;
     await expect(bridge().shareWebPage({ ...page, scene: 'session' })).rejects.toThrow('did not take');
   });
 });

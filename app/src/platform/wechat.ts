@@ -26,8 +26,15 @@ export type Unsubscribe = () => void;
 
 /** The WeChat SDK as the app uses it. */
 export interface WeChatBridge {
-  /** Resolves when registration has finished (with the SDK's own result); rejects when it failed. */
+  /**
+   * Resolves when registration has finished (with the SDK's own result); rejects when it failed. The
+   * phone's bridge tries a failed registration again when WeChat is next asked for something.
+   */
   register(appId: string, universalLink: string): Promise<boolean>;
+  /**
+   * Resolves once the request is handed over. Every request is answered to the response listeners,
+   * with `state`: WeChat's answer, or the errCode of a request that could not be handed over.
+   */
   sendAuthRequest(scope: string, state: string): Promise<void>;
   onAuthResponse(listener: (response: WeChatAuthResponse) => void): Unsubscribe;
   shareWebPage(page: WeChatWebPage): Promise<void>;
