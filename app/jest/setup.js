@@ -16,6 +16,11 @@ jest.mock('parse/lib/react-native/CoreManager.js', () => {
 // WeChat's SDK records what it is asked; `jest/nativeWeChat.ts` lets a test answer.
 jest.mock('expo-native-wechat', () => require('./nativeWeChat').nativeWeChatMock);
 
+// The camera, the photo library and the image decoder: `jest/phonePictures.ts` holds the pictures and
+// records what was done to them.
+jest.mock('expo-image-picker', () => require('./phonePictures').imagePickerMock);
+jest.mock('expo-image-manipulator', () => require('./phonePictures').imageManipulatorMock);
+
 // The Keychain/Keystore as an in-memory map; `jest/secureStore.ts` lets a test look inside.
 jest.mock('expo-secure-store', () => require('./secureStore').secureStoreMock);
 
@@ -27,3 +32,6 @@ jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
 jest.mock('expo-video', () => require('./expoVideo'));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

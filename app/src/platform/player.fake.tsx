@@ -71,6 +71,11 @@ export class FakePlayer extends PlayerBase implements Player {
     this.change({ pictureShown: true });
   }
 
+  /** The surface entered (true) or left (false) full screen. */
+  reportFullscreen(on: boolean): void {
+    this.change({ fullscreen: on });
+  }
+
   finishReset(): void {
     const pending = this.pendingResets;
     this.pendingResets = [];

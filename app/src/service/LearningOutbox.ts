@@ -58,7 +58,7 @@ function decode(stored: string): OutboxEntry[] {
  * Learning records on their way to the server. A record is written here before it is sent and leaves only
  * once the server has stored it (or refused it for good, which is logged); the server stores a record once
  * whatever the number of attempts. What is left is sent again at start-up, when the app comes to the
- * foreground, when the network comes back (on the web), after a sign-in and on a timer with backoff: oldest
+ * foreground, when the network comes back, after a sign-in and on a timer with backoff: oldest
  * first, each with the session of the user who watched it.
  */
 export class LearningOutbox {

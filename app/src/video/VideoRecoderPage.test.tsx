@@ -7,6 +7,7 @@ import { signIn } from '#/jest/signIn';
 import { getCourse, GetCourseRequest, type Course } from '#/model/course';
 import { pushNamed } from '#/navigation';
 import { installLifecycleForTests, ManualLifecycle } from '#/platform/lifecycle';
+import { installOrientationForTests, MemoryOrientation } from '#/platform/orientation';
 import { installPlayerForTests } from '#/platform/player';
 import { FakePlayer } from '#/platform/player.fake';
 import { ToastHost } from '#/platform/toast';
@@ -20,6 +21,7 @@ onTestBackend();
 let players: FakePlayer[];
 let lifecycle: ManualLifecycle;
 let wakeLock: MemoryWakeLock;
+let orientation: MemoryOrientation;
 
 beforeEach(() => {
   players = [];
@@ -32,12 +34,15 @@ beforeEach(() => {
   installLifecycleForTests(lifecycle);
   wakeLock = new MemoryWakeLock();
   installWakeLockForTests(wakeLock);
+  orientation = new MemoryOrientation();
+  installOrientationForTests(orientation);
 });
 
 afterEach(() => {
   installPlayerForTests();
   installLifecycleForTests();
   installWakeLockForTests();
+  installOrientationForTests();
 });
 
 /** A course of four sections whose last video is 16 s long, as the app reads it. */
@@ -393,4 +398,35 @@ test('the still shows until the first picture', async () => {
 
   expect(screen.queryByTestId('video-still')).toBeNull();
   await close();
+});
+
+test('full screen turns the screen to landscape and leaving it turns it back; playing on turns nothing', async () => {
+  const { learner, player } = await openFirstSection();
+
+  await fireEvent.press(screen.getByRole('button', { name: '全屏' }));
+  expect(player.calls.at(-1)).toEqual(['fullscreen']);
+  expect(orientation.locks).toEqual([]);
+  await act(() => player.reportFullscreen(true));
+  expect(orientation.locks).toEqual(['landscape']);
+  await act(() => {
+    player.prepare(16000);
+    player.playTo(3000);
+    player.pause();
+  });
+  expect(orientation.locks).toEqual(['landscape']);
+  await act(() => player.reportFullscreen(false));
+  expect(orientation.locks).toEqual(['landscape', 'portrait']);
+  await close();
+  await records(learner, 1);
+});
+
+test('closing the page in full screen leaves the screen in portrait', async () => {
+  const { learner, app, player } = await openFirstSection();
+  await act(() => player.reportFullscreen(true));
+
+  await close();
+
+  expect(stackOf(app)).toEqual(['host']);
+  expect(orientation.locks).toEqual(['landscape', 'portrait']);
+  await records(learner, 1);
 });

@@ -18,6 +18,7 @@ import { wakeLock } from '#/platform/wakeLock';
 import { primaryColor } from '#/theme';
 import { FontAdapter } from '#/tools/FontAdapter';
 import { SizeAdapter } from '#/tools/SizeAdapter';
+import { turnWithFullscreen } from '#/video/fullscreenOrientation';
 import { PlayerControls } from '#/video/PlayerControls';
 import { sendLearningRecord } from '#/video/recordSender';
 import { VideoLearning } from '#/video/VideoLearning';
@@ -31,8 +32,9 @@ export function VideoRecoderPage({ route }: ScreenProps<'/videoRecoderPage'>) {
   const [learning, setLearning] = useState<VideoLearning>();
 
   useEffect(() => {
+    const player = createPlayer();
     const visit = new VideoLearning(courseId, sessionId, {
-      player: createPlayer(),
+      player,
       gate: router,
       close: router.back,
       sendRecord: sendLearningRecord,
@@ -41,8 +43,10 @@ export function VideoRecoderPage({ route }: ScreenProps<'/videoRecoderPage'>) {
     visit.initData().catch((error: unknown) => log.warn('video page: loading', error));
     wakeLock.acquire(wakeLockTag).catch((error: unknown) => log.warn('video page: wake lock', error));
     const unsubscribe = lifecycle.subscribe(visit.onLifecycle);
+    const stopTurning = turnWithFullscreen(player);
     return () => {
       visit.close();
+      stopTurning();
       wakeLock.release(wakeLockTag).catch((error: unknown) => log.warn('video page: wake lock', error));
       unsubscribe();
     };
