@@ -31,6 +31,7 @@ const config: ExpoConfig = {
   name: '青禾课',
   slug: 'qinghe',
   version: '0.1.0',
+  // Portrait; the video page turns to landscape while full screen (on iOS see infoPlist below).
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/images/icon.png',
@@ -42,6 +43,25 @@ const config: ExpoConfig = {
       foregroundImage: './assets/images/adaptive-icon.png',
       backgroundColor: accent,
     },
+    permissions: [
+      // The API, the pictures and the videos.
+      'android.permission.INTERNET',
+      // The avatar taken with the camera.
+      'android.permission.CAMERA',
+      // netinfo: whether the network is back, to send what waited.
+      'android.permission.ACCESS_NETWORK_STATE',
+    ],
+    // Kept as well, only up to Android 12 (maxSdkVersion 32, as the template and expo-image-picker declare
+    // them): READ_EXTERNAL_STORAGE and WRITE_EXTERNAL_STORAGE, which the picker's photo-library permission
+    // is made of there, and which its camera wants up to Android 9. Android 13 picks photos without one.
+    blockedPermissions: [
+      // The template's, for the development menu's overlay: debug builds add it back.
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      // The template's: nothing vibrates.
+      'android.permission.VIBRATE',
+      // netinfo's, for the Wi-Fi name and strength, which the app never reads.
+      'android.permission.ACCESS_WIFI_STATE',
+    ],
   },
   ios: {
     bundleIdentifier: iosBundleIdentifier,
@@ -54,6 +74,15 @@ const config: ExpoConfig = {
       CFBundleDevelopmentRegion: 'zh_CN',
       CFBundleLocalizations: ['zh_CN'],
       CFBundleAllowMixedLocalizations: false,
+      // Only the system's own HTTPS: nothing to declare for export compliance.
+      ITSAppUsesNonExemptEncryption: false,
+      // The app stands upright (expo-screen-orientation's initialOrientation below), but the full-screen
+      // video turns to landscape, which iOS allows only for the orientations listed here.
+      UISupportedInterfaceOrientations: [
+        'UIInterfaceOrientationPortrait',
+        'UIInterfaceOrientationLandscapeLeft',
+        'UIInterfaceOrientationLandscapeRight',
+      ],
     },
   },
   web: {
@@ -87,6 +116,10 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
+    // The Android backup rules leave the secure store (the session tokens) out: its key stays in the
+    // phone's keystore, so a restored copy could never be read. No Face ID: nothing asks for it.
+    ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
     // Before expo-native-wechat, so that it runs after it: see the plugin.
     './plugins/withWeChatEntryInApp',
     'expo-native-wechat',

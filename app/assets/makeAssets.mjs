@@ -1,4 +1,4 @@
-// Draws the app's own pictures: a flag tile per country of the phone field's table, the empty-state
+// Draws the app's own pictures: a flag tile per country the phone field offers, the empty-state
 // picture, the logo and the learning page's header, and the splash picture and the app icons (these need
 // ffmpeg). The outputs are committed; run it again only to change them:
 // node app/assets/makeAssets.mjs [flags|noData|splash|icons|account|learning]
@@ -93,42 +93,44 @@ function flagPixel(code) {
   }
 }
 
-function countryCodes() {
+// The countries the sign-in form offers (src/login/SignInForm.tsx): only their flags are bundled. The
+// field shows any other country of the table by its emoji.
+const offeredCountries = ['CN'];
+
+function tableCodes() {
   const rows = readFileSync(countryTable, 'utf8').matchAll(/\bcountry\(\s*(['"]).*?\1,\s*'([A-Z]{2})'/g);
-  const codes = [...rows].map((m) => m[2]);
-  if (codes.length !== 246 || new Set(codes).size !== codes.length) {
-    throw new Error(`expected 246 distinct codes in ${countryTable}, found ${codes.length}`);
-  }
-  return codes;
+  return new Set([...rows].map((m) => m[2]));
 }
 
 function makeFlags() {
+  const known = tableCodes();
+  const unknown = offeredCountries.filter((code) => !known.has(code));
+  if (unknown.length > 0) throw new Error(`not in ${countryTable}: ${unknown.join(', ')}`);
   const folder = join(assets, 'flags');
   rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder);
-  const codes = countryCodes();
-  for (const code of codes) {
+  for (const code of offeredCountries) {
     writeFileSync(join(folder, `${code.toLowerCase()}.png`), png(FLAG_WIDTH, FLAG_HEIGHT, flagPixel(code)));
   }
-  const entries = codes.map((code) => {
+  const entries = offeredCountries.map((code) => {
     const name = code.toLowerCase();
     return `  ${name}: require('../../../assets/flags/${name}.png'),`;
   });
   writeFileSync(
     flagModule,
     [
-      '// Made by app/assets/makeAssets.mjs from the country table: do not edit.',
+      '// Made by app/assets/makeAssets.mjs: do not edit.',
       '/* eslint-disable @typescript-eslint/no-require-imports */',
       "import type { ImageSourcePropType } from 'react-native';",
       '',
-      '/** The flag picture of every country of the table, by lower-case code. */',
+      '/** The flag pictures bundled, by lower-case code: those of the countries the sign-in form offers. */',
       'export const flagImages: Readonly<Record<string, ImageSourcePropType>> = {',
       ...entries,
       '};',
       '',
     ].join('\n'),
   );
-  console.log(`${codes.length} flags in ${folder}`);
+  console.log(`${offeredCountries.length} flags in ${folder}`);
 }
 
 // --- the empty-state picture: an open, empty box on a soft shadow, 400 × 300 ---

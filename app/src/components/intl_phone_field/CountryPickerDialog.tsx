@@ -8,9 +8,18 @@ import type { Country } from './countries';
 import { flagImages } from './flagImages';
 import { isNumeric } from './helpers';
 
-/** The flag picture of a country, 32 wide. */
-export function Flag({ code }: { readonly code: string }) {
-  return <Image source={flagImages[code.toLowerCase()]} style={styles.flag} testID={`flag-${code}`} />;
+/** The flag of a country, 32 wide: its picture where one is bundled, else its emoji. */
+export function Flag({ country }: { readonly country: Country }) {
+  const testID = `flag-${country.code}`;
+  const picture = flagImages[country.code.toLowerCase()];
+  if (picture === undefined) {
+    return (
+      <Text style={[styles.flag, styles.flagEmoji]} testID={testID}>
+        {country.flag}
+      </Text>
+    );
+  }
+  return <Image source={picture} style={styles.flag} testID={testID} />;
 }
 
 // By dial code when the text is a number (dial codes carry no "+"), otherwise by name, ignoring
@@ -68,7 +77,7 @@ export function CountryPickerDialog({
                 onPress={() => onCountryChanged(item)}
                 style={styles.row}
               >
-                <Flag code={item.code} />
+                <Flag country={item} />
                 <Text style={styles.name}>{item.name}</Text>
                 <Text style={styles.dial}>{`+${item.dialCode}`}</Text>
               </Pressable>
@@ -105,6 +114,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E0E0E0',
   },
   flag: { width: 32, height: 21 },
+  flagEmoji: { fontSize: 18, lineHeight: 21, textAlign: 'center' },
   name: { flex: 1, marginHorizontal: 16, fontSize: 16, fontWeight: 'bold', color: '#212121' },
   dial: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
 });

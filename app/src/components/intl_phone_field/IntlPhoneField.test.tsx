@@ -47,7 +47,10 @@ function offered(): string[] {
   return screen
     .queryAllByRole('button')
     .filter((row) => row.props.accessibilityState?.selected !== undefined)
-    .map((row) => within(row).getAllByText(/.+/)[0]!.props.children as string);
+    .map((row) => {
+      const texts = within(row).getAllByText(/.+/);
+      return texts.find((text) => !String(text.props.testID).startsWith('flag-'))!.props.children as string;
+    });
 }
 
 test('allowing CN shows the cn flag and +86, and the picker offers that one row', async () => {
@@ -110,6 +113,16 @@ test('a country chosen in the picker shows on the button and goes into the repor
   expect(
     reports.map(({ countryISOCode, countryCode, number }) => [countryISOCode, countryCode, number]),
   ).toEqual([['HK', '+852', '91234567']]);
+});
+
+test('a bundled flag is drawn as its picture, any other as its emoji', async () => {
+  await field({ countries: ['CN', 'HK'] });
+  await openPicker();
+
+  const [cn, hk] = [screen.getAllByTestId('flag-CN').at(-1)!, screen.getByTestId('flag-HK')];
+  expect(cn.props.source).toBeDefined();
+  expect(hk.props.source).toBeUndefined();
+  expect(hk).toHaveTextContent('🇭🇰');
 });
 
 test('without CN allowed, the first allowed row in table order is selected', async () => {

@@ -65,7 +65,7 @@ export function IntlPhoneField({
             <View style={styles.iconGap} />
           </>
         )}
-        <Flag code={selectedCountry.code} />
+        <Flag country={selectedCountry} />
         <Text style={styles.dialCode} numberOfLines={1} adjustsFontSizeToFit>
           {`+${selectedCountry.dialCode}`}
         </Text>

@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { countries } from './countries';
 import { flagImages } from './flagImages';
 
@@ -80,12 +83,21 @@ test('dial codes: the North American plan, and codes shared by several rows', ()
   expect(countries.every((c) => /^\d+$/.test(c.dialCode))).toBe(true);
 });
 
-test('every row but one carries its flag emoji, and every row has its flag picture', () => {
+test('every row but one carries its flag emoji', () => {
   const regional = (code: string) =>
     String.fromCodePoint(...[...code].map((letter) => 0x1f1e6 + letter.charCodeAt(0) - 65));
   expect(countries.filter((c) => c.flag !== regional(c.code)).map((c) => [c.code, c.flag])).toEqual([
     ['AN', ''],
   ]);
-  expect(countries.filter((c) => flagImages[c.code.toLowerCase()] === undefined)).toEqual([]);
-  expect(Object.keys(flagImages)).toHaveLength(246);
+});
+
+test('the flag pictures are those of countries of the table, and the folder holds no others', () => {
+  const codes = new Set(countries.map((c) => c.code.toLowerCase()));
+  expect(Object.keys(flagImages).filter((code) => !codes.has(code))).toEqual([]);
+  const folder = join(__dirname, '../../../assets/flags');
+  expect(readdirSync(folder).sort()).toEqual(
+    Object.keys(flagImages)
+      .map((code) => `${code}.png`)
+      .sort(),
+  );
 });

@@ -2,7 +2,7 @@
 export interface Country {
   /** Shown in the picker and matched by the name search. */
   readonly name: string;
-  /** The flag emoji; carried, not shown (the field draws the flag picture). */
+  /** The flag emoji, shown where no flag picture is bundled. */
   readonly flag: string;
   /** ISO 3166-1 alpha-2, upper case. */
   readonly code: string;
