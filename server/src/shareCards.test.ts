@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import express from 'express';
+import { serveInProcess } from './testing/inProcess';
 import { launchServer, type LaunchedServer } from './testing/launch';
 import { listAll, rest } from './testing/rest';
 import type { CourseCard } from './shareCards';
@@ -198,10 +199,7 @@ describe('share cards when the catalogue is slow or fails', () => {
     const app = express().use(
       webBuild(webDir, { settings: { appId: 'qinghekeLocalApp00001' }, describeCourse }),
     );
-    const listening = app.listen(0, '127.0.0.1');
-    await new Promise((resolve) => listening.once('listening', resolve));
-    origin = `http://127.0.0.1:${(listening.address() as net.AddressInfo).port}`;
-    close = () => listening.close();
+    ({ origin, close } = await serveInProcess(app));
   });
   after(() => {
     close();

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { serveInProcess } from './testing/inProcess';
 import { launchServer, type LaunchedServer } from './testing/launch';
 import zlib from 'node:zlib';
 import express from 'express';
@@ -375,10 +376,7 @@ describe('a build swapped in under the link', () => {
     const app = express().use(
       webBuild(path.join(store, 'dist'), { settings: { appId: 'qinghekeLocalApp00001' } }),
     );
-    const listening = app.listen(0, '127.0.0.1');
-    await new Promise((resolve) => listening.once('listening', resolve));
-    origin = `http://127.0.0.1:${(listening.address() as net.AddressInfo).port}`;
-    close = () => listening.close();
+    ({ origin, close } = await serveInProcess(app));
   });
   after(() => {
     close();
