@@ -4,6 +4,13 @@ import { afterApiErrors, answerClientErrors, unknownApiRoute } from './apiErrors
 import { openBackend, type Backend } from './backend';
 import { bodyGuard } from './bodyGuard';
 import { closedRoutes } from './closedRoutes';
+import {
+  closeAfterClientErrors,
+  limitConnections,
+  readConnectionLimits,
+  reportRefusals,
+  serverOptions,
+} from './connectionLimits';
 import { sameLoginRefusals } from './loginRefusals';
 import type { DatabaseWatch } from './embeddedDatabase';
 import { healthCheck, startupGate } from './health';
@@ -32,9 +39,11 @@ export async function startServer(
   print: (line: string) => void,
   announce: (readyLine: string) => void = print,
 ): Promise<RunningServer> {
+  const limits = readConnectionLimits();
   const app = express().disable('x-powered-by');
-  const apiServer = http.createServer(app);
+  const apiServer = http.createServer(serverOptions(limits), app);
   answerClientErrors(apiServer);
+  closeAfterClientErrors(apiServer);
   // Any free port must be taken before the addresses that name it; requests wait at the gate until the API is
   // ready. A given port is listened on only then.
   const gate = startupGate();
@@ -52,7 +61,12 @@ export async function startServer(
   const webServer =
     config.appPort === undefined
       ? undefined
-      : http.createServer(express().disable('x-powered-by').use(webBuild(config.webBuildDir, web)));
+      : http.createServer(
+          serverOptions(limits),
+          express().disable('x-powered-by').use(webBuild(config.webBuildDir, web)),
+        );
+  const refused = reportRefusals(limits.maxConnections, (line) => backend?.log.log('warn', line));
+  limitConnections(webServer ? [apiServer, webServer] : [apiServer], limits, refused);
 
   const stop = async (): Promise<void> => {
     webServer?.close();

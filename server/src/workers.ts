@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
 import type { Config } from './config';
+import { readConnectionLimits } from './connectionLimits';
 import { openDatabase, type Database } from './database';
 import { explainStartupFailure, withoutRawStartErrors } from './preflight';
 import { readOrCreateSecret } from './secrets';
@@ -65,6 +66,8 @@ export async function superviseServerProcesses(config: Config, print: (line: str
 
   const env: Record<string, string> = {};
   try {
+    // Checked here too, so that a bad setting fails the start once, before the database starts.
+    readConnectionLimits();
     if (config.databaseURI === undefined) {
       opening = openDatabase(config, {
         report: print,
@@ -86,6 +89,12 @@ export async function superviseServerProcesses(config: Config, print: (line: str
     return;
   }
 
+  // Round-robin (node's default on Linux, named here so that NODE_CLUSTER_SCHED_POLICY cannot change it): this
+  // process takes each connection and hands it to the next server process. It keeps a connection only until a
+  // server process takes it, and they always do: each takes connections past its cap and closes them at once
+  // (connectionLimits.ts), its cap below its open-file limit. Left to the kernel (SCHED_NONE) instead, one of
+  // four processes took 26 of 32 simultaneous connections here, and one of two all 40 made one after another.
+  cluster.schedulingPolicy = cluster.SCHED_RR;
   cluster.setupPrimary({ exec: path.join(__dirname, 'main.js') });
   const fork = (role: 'first' | 'more'): { worker: Worker; ready: Promise<string> } => {
     const worker = cluster.fork({ ...env, [roleVariable]: role, ...(role === 'more' ? { SEED: '0' } : {}) });

@@ -38,6 +38,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   /** false starts without loading the demo data set. Default true. */
   seed?: boolean;
+  /** The server's open-file limit (`ulimit -n`, for it and every process it starts). Default: this process's. */
+  openFiles?: number;
 }
 
 /**
@@ -68,7 +70,13 @@ export function launchServer(options: LaunchOptions = {}): Promise<LaunchedServe
     ...options.env,
   };
   // The IPC channel lets the server stop itself when this process goes away without stopping it.
-  const child = spawn(process.execPath, [mainScript], { env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
+  const node = [process.execPath, mainScript];
+  // bash sets the limit and becomes node (exec keeps the process id that signals and `pid` name).
+  const [command, ...args] =
+    options.openFiles === undefined
+      ? node
+      : ['bash', '-c', 'ulimit -n "$1" && shift && exec "$@"', 'bash', String(options.openFiles), ...node];
+  const child = spawn(command!, args, { env, stdio: ['ignore', 'pipe', 'pipe', 'ipc'] });
   const stdout = child.stdout!;
   const stderr = child.stderr!;
   let output = '';
