@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { after, before, describe, test } from 'node:test';
-import { signIn } from './testing/fixtures';
+import { classes } from './schema';
+import { requestCode, signIn, type SignedIn } from './testing/fixtures';
 import { launchServer, type LaunchedServer } from './testing/launch';
-import { rest } from './testing/rest';
+import { rest, type RestReply } from './testing/rest';
 
 /** An address of this machine other than loopback, if it has one. */
 function outsideAddress(): string | undefined {
@@ -48,6 +49,91 @@ describe("parse-server's own protections", () => {
     assert.equal(reply.body.code, 119, JSON.stringify(reply.body));
     const schema = await rest(server, 'GET', '/schemas/Anything', { masterKey: true });
     assert.equal(schema.body.code, 103, 'the class does not exist');
+  });
+
+  describe('no client write adds a column to any class', () => {
+    let me: SignedIn;
+    before(async () => {
+      me = await signIn(server, '13400000004');
+    });
+
+    const columns = async (): Promise<string[]> => {
+      const reply = await rest(server, 'GET', '/schemas', { masterKey: true });
+      const stored = reply.body.results as { className: string; fields: Record<string, unknown> }[];
+      return stored.flatMap((c) => Object.keys(c.fields).map((f) => `${c.className}.${f}`)).sort();
+    };
+    /** A record of the class written with the master key, for a client to update. */
+    const existing = async (className: string): Promise<string> => {
+      const made = await rest(server, 'POST', `/classes/${className}`, { body: {}, masterKey: true });
+      assert.equal(made.status, 201, JSON.stringify(made.body));
+      return made.body.objectId as string;
+    };
+
+    let n = 0;
+    const writes: [string, () => Promise<RestReply>][] = classes.flatMap(({ className }) => {
+      const field = () => ({ [`unknown${(n += 1)}`]: 'x' });
+      const own: [string, () => Promise<RestReply>][] = [
+        [
+          `a create of ${className}`,
+          () =>
+            rest(server, 'POST', `/classes/${className}`, { body: field(), sessionToken: me.sessionToken }),
+        ],
+      ];
+      if (!className.startsWith('_'))
+        own.push([
+          `an update of ${className}`,
+          async () =>
+            rest(server, 'PUT', `/classes/${className}/${await existing(className)}`, {
+              body: field(),
+              sessionToken: me.sessionToken,
+            }),
+        ]);
+      return own;
+    });
+    writes.push(
+      [
+        'an update of one’s own user',
+        () =>
+          rest(server, 'PUT', `/users/${me.userId}`, {
+            body: { unknownOwn: 1 },
+            sessionToken: me.sessionToken,
+          }),
+      ],
+      [
+        'a sign-up with its valid code',
+        async () => {
+          const code = await requestCode(server, '13400000005');
+          return rest(server, 'POST', '/users', {
+            body: { username: '13400000005', password: code, unknownSignUp: 1 },
+          });
+        },
+      ],
+      [
+        'an installation',
+        () =>
+          rest(server, 'POST', '/installations', {
+            body: { installationId: 'a1b2c3', deviceType: 'android', unknownDevice: 1 },
+            sessionToken: me.sessionToken,
+          }),
+      ],
+      [
+        'a role',
+        () =>
+          rest(server, 'POST', '/roles', {
+            body: { name: 'anyone', ACL: { '*': { read: true } }, unknownRole: 1 },
+            sessionToken: me.sessionToken,
+          }),
+      ],
+    );
+    for (const [what, write] of writes) {
+      test(`${what} naming an unknown field is refused, and no column appears`, async () => {
+        const before = await columns();
+        const reply = await write();
+        assert.ok(reply.status >= 400 && reply.status < 500, JSON.stringify(reply.body));
+        assert.equal(typeof reply.body.code, 'number', JSON.stringify(reply.body));
+        assert.deepEqual(await columns(), before);
+      });
+    }
   });
 
   test('the security check finds nothing to warn about', async () => {

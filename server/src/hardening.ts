@@ -9,6 +9,9 @@ const loopback = ['127.0.0.1', '::1'];
  * parse-server's own protections, on: private users, no class creation by clients, the master key from
  * loopback only, no anonymous or insecure sign-ins, lockout, uploads by signed-in users
  * only, and the security check (GET /parse/security with the master key) with nothing left to warn about.
+ * A client's new field is refused by every class's closed `addField` permission (schema.ts), which parse-server
+ * skips for its own master-key writes: `lockSchemas` guards the /schemas routes only, so the session routes, which
+ * write a client's fields with the master key, are closed in front of parse-server (closedRoutes.ts).
  */
 export function hardeningOptions(accounts: AccountSettings): Partial<ParseServerOptions> {
   return {

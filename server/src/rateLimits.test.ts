@@ -35,6 +35,20 @@ describe('rate limits hold for encoded names, directly and inside /batch', () =>
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   });
 
+  test('a batch a limit stops answers 429 and runs none of its calls', async () => {
+    const from = '127.0.0.40';
+    const requests = [1, 2, 3].map((n) => ({
+      method: 'POST',
+      path: '/parse/functions/sendSms',
+      body: { mobile: `1350000005${n}`, isTest: false },
+    }));
+    const reply = await rest(server, 'POST', '/batch', { body: { requests }, from });
+    assert.equal(reply.status, 429, JSON.stringify(reply.body));
+    assert.deepEqual(reply.body, { code: 100, error: 'Too many requests, try again later.' });
+    // Counted before any of them ran: not even the first two, within the limit, sent a code.
+    assert.doesNotMatch(server.output(), /SMS to 1350000005\d/);
+  });
+
   test('a trailing slash or another case, which the router ignores, is counted against the same limit', async () => {
     const from = '127.0.0.9';
     for (const [n, variant] of ['/functions/sendSms/', '/FUNCTIONS/sendSms'].entries()) {
@@ -68,6 +82,7 @@ describe('rate limits hold for encoded names, directly and inside /batch', () =>
         } else {
           const requests = [1, 2, 3].map((n) => ({ method, path: `/parse${encoded(path)}`, body: body(n) }));
           const reply = await rest(server, 'POST', '/batch', { body: { requests }, from });
+          assert.equal(reply.status, 429, JSON.stringify(reply.body));
           assert.equal(reply.body.code, 100, JSON.stringify(reply.body));
         }
       });

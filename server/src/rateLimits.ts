@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import type { Request, Response } from 'express';
 import AppCache from 'parse-server/lib/cache';
 import type { AccountSettings } from './config';
 import { countHit } from './sharedState';
@@ -26,6 +28,60 @@ export function routedPath(requestPath: string): string {
     })
     .join('/');
   return path.posix.normalize(`/${decoded}`);
+}
+
+/** Whether the router dispatches the path to /batch (without regard to case or a trailing slash). */
+export function isBatch(requestPath: string): boolean {
+  return sameRoute(requestPath, '/batch');
+}
+
+/** The settings parse-server keeps for an app, as far as the guards in front of it read them. */
+export interface AppSettings {
+  masterKey?: unknown;
+  serverURL?: unknown;
+  publicServerURL?: unknown;
+}
+
+/** The app a request names in its header or, as the JavaScript SDK sends it, in its body. */
+export function namedApp(request: Request): { app?: AppSettings; fromHeader: boolean } {
+  const fromHeader = settingsOf(request.get('X-Parse-Application-Id'));
+  if (fromHeader) return { app: fromHeader, fromHeader: true };
+  return {
+    app: settingsOf((request.body as { _ApplicationId?: unknown } | undefined)?._ApplicationId),
+    fromHeader: false,
+  };
+}
+
+function settingsOf(appId: unknown): AppSettings | undefined {
+  return typeof appId === 'string' ? (AppCache.get(appId) as AppSettings | undefined) : undefined;
+}
+
+type BatchRouting = (requestPath: string) => string;
+const { makeBatchRoutingPathFunction } = createRequire(__filename)('parse-server/lib/batch') as {
+  makeBatchRoutingPathFunction(
+    batchUrl: string,
+    serverURL?: unknown,
+    publicServerURL?: unknown,
+  ): BatchRouting;
+};
+
+/**
+ * The routed path a sub-request of the /batch at `batchUrl` reaches: parse-server strips the API's prefix by its
+ * own rule (the batch's address, or either of its addresses when the public one has another path). Undefined
+ * for a path parse-server refuses to route.
+ */
+export function subRequestPath(
+  batchUrl: string,
+  app: AppSettings | undefined,
+  requestPath: string,
+): string | undefined {
+  try {
+    return routedPath(
+      makeBatchRoutingPathFunction(batchUrl, app?.serverURL, app?.publicServerURL)(requestPath),
+    );
+  } catch {
+    return undefined;
+  }
 }
 
 /** A request as parse-server hands it to a limit: itself, or one sub-request of /batch. */
@@ -83,12 +139,26 @@ export function installRateLimits(appId: string, limits: AccountSettings['rateLi
           // Counted nowhere: the request goes on, and parse-server logs why.
           return next(error);
         }
-        // parse-server answers 429 to what a limit throws, inside /batch too.
+        // parse-server answers 429 to what a limit throws (to a /batch, see limitedBatchAs429).
         if (hits > requestCount) throw { code: Parse.Error.CONNECTION_FAILED, message: tooManyRequests };
         next();
       },
     })),
   );
+}
+
+/**
+ * parse-server refuses a /batch whose sub-request a limit stops with a Parse error it answers as 400; the caller
+ * should read the same 429 as for the call made alone. Nothing of such a batch has run.
+ */
+export function limitedBatchAs429(response: Response): void {
+  const json = response.json.bind(response);
+  response.json = (body: unknown) => {
+    const { code, error } = (body ?? {}) as { code?: unknown; error?: unknown };
+    if (response.statusCode === 400 && code === Parse.Error.CONNECTION_FAILED && error === tooManyRequests)
+      response.status(429);
+    return json(body);
+  };
 }
 
 function sameRoute(requestPath: string, limitedPath: string): boolean {
