@@ -90,7 +90,7 @@ describe('sign-in with an SMS code', () => {
     assert.equal(me.body.objectId, mine.userId);
   });
 
-  test('wrong codes lock the number, for the right code and for WeChat binding too', async () => {
+  test('wrong codes burn the code, for the right code and for WeChat binding too', async () => {
     const code = await requestCode(server, '13900000006');
     const wrong = code === '000000' ? '000001' : '000000';
     for (let attempt = 0; attempt < lockoutThreshold; attempt += 1) {
@@ -110,6 +110,12 @@ describe('sign-in with an SMS code', () => {
       const errors: unknown[] = [];
       for (let attempt = 0; attempt <= lockoutThreshold; attempt += 1)
         errors.push((await login(mobile, '000000')).body);
+      // From another address: the number's code is burned, whether there is one or not.
+      const elsewhere = await rest(server, 'POST', '/login', {
+        body: { username: mobile, password: '000000' },
+        from: '127.0.0.2',
+      });
+      errors.push(elsewhere.status, elsewhere.body);
       return errors;
     };
     await requestCode(server, '13900000031');

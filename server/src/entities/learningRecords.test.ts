@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { launchServer, type LaunchedServer } from '../testing/launch';
 import { countOf, listAll, rest } from '../testing/rest';
+import { length, union, type Interval } from './intervals';
 import { callFunction, resultOf, signInLearner, type Body, type SignedInLearner } from './testSupport';
 
 type Entity = Record<string, unknown> & { id: string };
@@ -307,6 +308,72 @@ describe('learning records and the learning statistics', () => {
     assert.deepEqual(await statistics(past), []);
   });
 
+  describe("the 10 % tolerance is granted once over all of a learner's windows, not per window", () => {
+    let tiler: SignedInLearner;
+    let windows = 0;
+    let learned = 0;
+
+    before(async () => {
+      tiler = await signInLearner(server, '13800000004');
+    });
+
+    /** A record watched in a window of `window` ms, right after the previous one, claiming `claimed` ms. */
+    const tiled = async (window: number, claimed: number) => {
+      const record = { ...recordOf(tiler, sections[4]!, [[0, claimed]], '赵敏'), ...nextWindow(window) };
+      const reply = await callFunction(
+        server,
+        'upsertEntity',
+        { kind: 'LearningRecord', entity: record },
+        tiler.sessionToken,
+      );
+      if ('result' in reply) {
+        windows += window;
+        learned += (reply.result.entity as Entity).learned as number;
+      }
+      return reply;
+    };
+
+    test('back-to-back windows each claiming 10 % more: the first passes, the total stays within real time', async () => {
+      // [window, claimed, stored]: the learned time may pass the windows' real time by 10 % of one record's.
+      const steps: [number, number, boolean][] = [
+        [500, 550, true],
+        [500, 550, false],
+        [500, 506, false],
+        [500, 505, true],
+        [500, 400, true],
+        [500, 550, true],
+        [500, 550, true],
+        [500, 550, false],
+        // A longer record widens the allowance to 10 % of itself, once.
+        [800, 800, true],
+        [700, 725, true],
+        [700, 701, false],
+      ];
+      for (const [index, [window, claimed, stored]] of steps.entries()) {
+        const reply = await tiled(window, claimed);
+        if (stored) assert.ok('result' in reply, `step ${index}: ${JSON.stringify(reply)}`);
+        else {
+          assert.equal('code' in reply && reply.code, 142, `step ${index}: ${JSON.stringify(reply)}`);
+          assert.match(
+            'error' in reply ? reply.error : '',
+            /more than the real time of this learner's windows/,
+          );
+        }
+        assert.ok(learned <= windows + 0.1 * 800, `step ${index}: ${learned} ms in ${windows} ms`);
+      }
+      assert.deepEqual(await statistics(aggregations.duration(tiler), tiler), [{ learned }]);
+    });
+
+    test("an honest learner's records, never claiming more than their windows, all pass", async () => {
+      // Right after the tiling above, whose excess is still owed.
+      const claims = [800, 1, 800, 799, 800, 0, 800, 300, 800, 800];
+      for (const claimed of claims) {
+        const reply = await tiled(Math.max(claimed, 1), claimed);
+        assert.ok('result' in reply, `${claimed}: ${JSON.stringify(reply)}`);
+      }
+    });
+  });
+
   describe('a record that breaks a rule is refused and nothing is stored', () => {
     let other: SignedInLearner;
 
@@ -372,9 +439,56 @@ describe('learning records and the learning statistics', () => {
     }
 
     test('the second learner has statistics of its own only', async () => {
-      assert.deepEqual(await statistics(aggregations.count(other), other), []);
-      await save(recordOf(other, sections[0]!, [[0, 1000]]), other);
-      assert.deepEqual(await statistics(aggregations.count(other), other), [{ learned: 1 }]);
+      const second = await signInLearner(server, '13800000003');
+      assert.deepEqual(await statistics(aggregations.count(second), second), []);
+      await save(recordOf(second, sections[0]!, [[0, 1000]], '李强'), second);
+      assert.deepEqual(await statistics(aggregations.count(second), second), [{ learned: 1 }]);
+    });
+
+    test("a learner's records are refused while the company's points add up to less than 20", async () => {
+      // 启明电子科技有限公司 holds points of 5 and 10; the second is set to make the balance.
+      const [company] = await listAll(
+        server,
+        'Company',
+        `&include=account&where=${encodeURIComponent(JSON.stringify({ objectId: other.companyId }))}`,
+      );
+      const points = (company!.account as { points: { objectId: string }[] }).points;
+      const setAmount = async (amount: number): Promise<void> => {
+        const reply = await rest(server, 'PUT', `/classes/AccountPoint/${points[1]!.objectId}`, {
+          body: { amount },
+          masterKey: true,
+        });
+        assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      };
+      const cases: [number, boolean][] = [
+        [10, false],
+        [14.5, false],
+        [15, true],
+        [10, false],
+      ];
+      try {
+        for (const [amount, stored] of cases) {
+          await setAmount(amount);
+          const before = await countOf(server, 'LearningRecord');
+          const reply = await callFunction(
+            server,
+            'upsertEntity',
+            { kind: 'LearningRecord', entity: recordOf(other, sections[3]!, [[0, 1000]], '陈静') },
+            other.sessionToken,
+          );
+          const balance = 5 + amount;
+          if (stored) assert.ok('result' in reply, `${balance}: ${JSON.stringify(reply)}`);
+          else
+            assert.deepEqual(
+              reply,
+              { code: 119, error: "the company's account has too few points for learning" },
+              String(balance),
+            );
+          assert.equal(await countOf(server, 'LearningRecord'), before + (stored ? 1 : 0), String(balance));
+        }
+      } finally {
+        await setAmount(10);
+      }
     });
   });
 
@@ -561,27 +675,46 @@ describe('learning records and the learning statistics', () => {
 
 describe("a learner's daily quota of learning records", () => {
   let server: LaunchedServer;
+  const quota = 50;
 
   before(async () => {
-    server = await launchServer({ env: { LEARNING_RECORDS_PER_DAY: '3' } });
+    server = await launchServer({ env: { LEARNING_RECORDS_PER_DAY: String(quota) } });
+    clock = Date.now();
   });
   after(async () => {
     await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   });
 
-  test('refuses the record past the quota with a clear error and stores nothing for it', async () => {
+  test('holds under saves sent at once: exactly the quota stored, the rest refused, none half-written', async () => {
     const me = await signInLearner(server, '13800000002');
     const [section] = (await sectionsOf(server)).filter((s) => s.videoDuration === 8000);
-    const save = () =>
-      callFunction(
-        server,
-        'upsertEntity',
-        { kind: 'LearningRecord', entity: recordOf(me, section!, []) },
-        me.sessionToken,
-      );
-    for (let n = 0; n < 3; n += 1) assert.ok('result' in (await save()));
-    assert.deepEqual(await save(), { code: 140, error: 'at most 3 learning records a day may be saved' });
-    assert.equal(await countOf(server, 'LearningRecord'), 3);
+    const save = (entity: Body) =>
+      callFunction(server, 'upsertEntity', { kind: 'LearningRecord', entity }, me.sessionToken);
+    const stored = 20;
+    let last: Body | undefined;
+    for (let n = 0; n < stored; n += 1) {
+      last = recordOf(me, section!, [[n * 60, n * 60 + 50]], '王芳');
+      assert.ok('result' in (await save(last)));
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, n) => save(recordOf(me, section!, [[n * 70, n * 70 + 50]], '王芳'))),
+    );
+    const refused = replies.filter((r) => !('result' in r));
+    assert.equal(replies.length - refused.length, quota - stored);
+    for (const reply of refused)
+      assert.deepEqual(reply, { code: 140, error: `at most ${quota} learning records a day may be saved` });
+
+    // A record sent again at the quota is answered with the stored one, not refused.
+    const again = await save(last!);
+    assert.ok('result' in again, JSON.stringify(again));
+    const records = await listAll(server, 'LearningRecord');
+    assert.equal(records.length, quota);
+    // The merged record holds the stretches of the stored records, and of no refused one.
+    const [merged, ...others] = await listAll(server, 'LearningRecordMerged');
+    assert.equal(others.length, 0);
+    const stretches = union(records.flatMap((r) => r.records as Interval[]));
+    assert.deepEqual(merged!.records, stretches);
+    assert.equal(merged!.learned, length(stretches));
   });
 });

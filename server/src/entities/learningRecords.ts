@@ -32,7 +32,9 @@ export const completeShare = 0.9;
 /**
  * A record's learned time may exceed its window by this share: the player's clock and the phone's wall clock
  * drift apart a little, and a seek forward of under half a second extends a stretch. Only a share, never an
- * added amount, or many tiny windows would each gain it.
+ * added amount, or many tiny windows would each gain it. It is granted once, not per window: over all of a
+ * learner's records the learned time may exceed the real time of their windows by this share of one record's
+ * learned time only (`storeLearningRecord`), so back-to-back windows each claiming it gain nothing more.
  */
 export const windowTolerance = 0.1;
 
@@ -65,9 +67,9 @@ export function learningFigures(
 /**
  * The bound on learning time: a window lies between the learner's creation and now (a phone's clock may run
  * ahead by the clock skew setting; a window ending later is refused until then) and is at least as long as the
- * time it claims. Windows of one learner may
- * not overlap (checked when storing), so a learner's total never grows faster than real time. Late records
- * from a phone's outbox pass: nothing limits how old a window may be.
+ * time it claims, give or take the tolerance. Windows of one learner may not overlap and the tolerance is
+ * granted once over all of them (both checked when storing), so a learner's total never grows faster than
+ * real time. Late records from a phone's outbox pass: nothing limits how old a window may be.
  */
 export function checkWindow(
   window: { startedAt: Date; endedAt: Date },
@@ -99,11 +101,24 @@ interface MergedRow {
  * Stores a new learning record and, in the same transaction, folds it into the learner's merged record of that
  * section: the union of every record's stretches, its length, and whether that reaches 90 % of the video. A
  * transaction-scoped lock per learner serialises that learner's saves, so none loses a stretch, the first two
- * saves of a section cannot both create a merged record, and two windows sent at once cannot both pass the
- * overlap check. A record whose client id the learner has used already is not stored again: the stored one's
- * id is given.
+ * saves of a section cannot both create a merged record, two windows sent at once cannot both pass the overlap
+ * check or the learner's time budget, and saves sent at once cannot pass the daily limit together. A record
+ * whose client id the learner has used already is not stored again: the stored one's id is given, even at the
+ * daily limit, since it takes nothing more.
+ *
+ * The time budget: the learned time of all the learner's records that claim time may exceed the real time of
+ * their windows (which do not overlap, so that is time that really passed) by `windowTolerance` of the
+ * longest learned time of one of them. A record's learned time is cut to its video, so a learner's total
+ * never exceeds the real time of their windows by more than 10 % of one video, however the windows are cut.
+ * Not 10 % of the newest window: a short record after a long one that used its share would then be refused
+ * though it claims no more than its window. A learner whose records claim no more than their windows never
+ * meets the budget.
  */
-export async function storeLearningRecord(sql: Sql, record: NewLearningRecord): Promise<string> {
+export async function storeLearningRecord(
+  sql: Sql,
+  record: NewLearningRecord,
+  recordsPerDay: number,
+): Promise<string> {
   const id = newObjectId();
   const now = new Date();
   return sql.tx(async (t) => {
@@ -113,6 +128,24 @@ export async function storeLearningRecord(sql: Sql, record: NewLearningRecord): 
       [record.learner, record.clientId],
     );
     if (stored) return stored.objectId;
+    // Records stored before windows were kept have none: they count for the day, not for the budget.
+    const [usage] = await t.any<{ today: number; learned: number; longest: number; watched: number }>(
+      `SELECT count(*) FILTER (WHERE "createdAt" > $2::timestamptz - interval '1 day')::int AS today,
+         coalesce(sum(learned) FILTER (WHERE timed), 0)::float8 AS learned,
+         coalesce(max(learned) FILTER (WHERE timed), 0)::float8 AS longest,
+         coalesce(sum(extract(epoch FROM "endedAt" - "startedAt") * 1000) FILTER (WHERE timed), 0)::float8
+           AS watched
+       FROM (SELECT "createdAt", learned, "startedAt", "endedAt",
+               learned > 0 AND "startedAt" IS NOT NULL AND "endedAt" IS NOT NULL AS timed
+             FROM "LearningRecord" WHERE learner = $1) AS own`,
+      [record.learner, now],
+    );
+    if ((usage?.today ?? 0) >= recordsPerDay) {
+      throw new Parse.Error(
+        Parse.Error.EXCEEDED_QUOTA,
+        `at most ${recordsPerDay} learning records a day may be saved`,
+      );
+    }
     // A record that claims no time takes none, so it neither blocks a window nor is blocked.
     if (record.learned > 0) {
       const [overlapping] = await t.any(
@@ -121,6 +154,13 @@ export async function storeLearningRecord(sql: Sql, record: NewLearningRecord): 
         [record.learner, record.startedAt, record.endedAt],
       );
       if (overlapping) throw invalid("entity's window overlaps another learning record of this learner");
+      const window = record.endedAt.getTime() - record.startedAt.getTime();
+      const excess = (usage?.learned ?? 0) + record.learned - ((usage?.watched ?? 0) + window);
+      if (excess > Math.max(usage?.longest ?? 0, record.learned) * windowTolerance) {
+        throw invalid(
+          `entity.records claim ${Math.ceil(excess)} ms more than the real time of this learner's windows`,
+        );
+      }
     }
     await t.none(
       `INSERT INTO "LearningRecord" ("objectId", "createdAt", "updatedAt", learned, total, section, course, learner,

@@ -1,6 +1,6 @@
 import type { ParseObject } from '../accounts/parseTypes';
 import { accountServices } from '../accounts/services';
-import { idOf, master, type Call } from '../entities/call';
+import { idOf, master } from '../entities/call';
 import { forbidden, invalid } from '../entities/errors';
 import type { Interval } from '../entities/intervals';
 import { checkWindow, learningFigures, storeLearningRecord } from '../entities/learningRecords';
@@ -41,8 +41,9 @@ const maxMillis = Number.MAX_SAFE_INTEGER;
 const maxIntervals = 10_000;
 
 /**
- * Listed only for the caller's own learner. Created only for that learner and its company, for a section of the
- * given course, with well-formed stretches, in a window of its own; never updated. The learned time, the total,
+ * Listed only for the caller's own learner. Created only for that learner and its company, while the company's
+ * account holds the points learning needs, for a section of the given course, with well-formed stretches, in a
+ * window of its own, within the learner's daily limit; never updated. The learned time, the total,
  * the completion and the snapshot are the server's, whatever the record claims.
  */
 export const learningRecordPolicy: KindPolicy = {
@@ -61,6 +62,10 @@ export const learningRecordPolicy: KindPolicy = {
     if (company === undefined || referencedId(values.company, 'entity.company', 'Company') !== company) {
       throw forbidden("learning records may be written only for your learner's company");
     }
+    // The app lets nobody start learning below this; a client that skips the app is held to it here.
+    if ((await companyBalance(company)) < requiredBalance) {
+      throw forbidden("the company's account has too few points for learning");
+    }
     const courseId = referencedId(values.course, 'entity.course', 'Course');
     const sectionId = referencedId(values.section, 'entity.section', 'CourseSection');
     const section = await new Parse.Query('CourseSection')
@@ -76,7 +81,6 @@ export const learningRecordPolicy: KindPolicy = {
     if (referencedId(values.lecturer, 'entity.lecturer', 'Lecturer') !== lecturer && lecturer !== undefined) {
       throw invalid("entity.lecturer is not the course's lecturer");
     }
-    await refuseOverDailyQuota(call, idOf(learner));
     // The claimed figures must be well formed, but what is stored is computed here.
     readInteger(values.learned, 'entity.learned', 0, maxMillis);
     readInteger(values.isComplete, 'entity.isComplete', 0, 1);
@@ -92,36 +96,42 @@ export const learningRecordPolicy: KindPolicy = {
       endedAt: readTime(values.endedAt, 'entity.endedAt'),
     };
     checkWindow(window, figures.learned, learner.createdAt ?? new Date(0));
-    const id = await storeLearningRecord(call.sql(), {
-      ...figures,
-      ...window,
-      clientId: readClientId(values.clientId, 'entity.clientId'),
-      snapshot: snapshotOf(course, section, learner),
-      learner: idOf(learner),
-      company,
-      course: courseId,
-      section: sectionId,
-      lecturer,
-      videoDuration,
-    });
+    const id = await storeLearningRecord(
+      call.sql(),
+      {
+        ...figures,
+        ...window,
+        clientId: readClientId(values.clientId, 'entity.clientId'),
+        snapshot: snapshotOf(course, section, learner),
+        learner: idOf(learner),
+        company,
+        course: courseId,
+        section: sectionId,
+        lecturer,
+        videoDuration,
+      },
+      accountServices().settings.learningRecordsPerDay,
+    );
     return new Parse.Query('LearningRecord').get(id, master);
   },
 };
 
-/**
- * A learner saves a record as it leaves a section, a few hundred a day at most; a client saving in a loop is
- * stopped at the daily quota instead of filling the database.
- */
-async function refuseOverDailyQuota(call: Call, learnerId: string): Promise<void> {
-  const quota = accountServices().settings.learningRecordsPerDay;
-  const [row] = await call
-    .sql()
-    .any<{ n: number }>(
-      `SELECT count(*)::int AS n FROM "LearningRecord" WHERE learner = $1 AND "createdAt" > now() - interval '1 day'`,
-      [learnerId],
-    );
-  if ((row?.n ?? 0) >= quota)
-    throw new Parse.Error(Parse.Error.EXCEEDED_QUOTA, `at most ${quota} learning records a day may be saved`);
+/** The points a company's account needs for its learners to learn, as the app checks before a video. */
+export const requiredBalance = 20;
+
+/** The amounts of the company's account points added up; no account, or no points, is 0. */
+async function companyBalance(companyId: string): Promise<number> {
+  const company = await new Parse.Query('Company')
+    .equalTo('objectId', companyId)
+    .include('account.points')
+    .first(master);
+  const account = company?.get('account') as ParseObject | undefined;
+  const points: unknown = account?.get('points');
+  if (!Array.isArray(points)) return 0;
+  return points.reduce((sum: number, point: unknown) => {
+    const amount: unknown = (point as ParseObject | undefined)?.get?.('amount');
+    return sum + (typeof amount === 'number' && Number.isFinite(amount) ? amount : 0);
+  }, 0);
 }
 
 /** Stretches {"min", "max"} of whole milliseconds, 0 <= min <= max, in ascending order of min. */
