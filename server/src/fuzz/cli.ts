@@ -4,7 +4,7 @@ import { runFuzz } from './fuzz';
 
 /**
  * npm run fuzz [-- RUNS [SEED]]: generated calls against a server of its own on loopback (FUZZ_RUNS and
- * FUZZ_SEED work too). Exits 1 when a property failed; the same seed repeats the same calls.
+ * FUZZ_SEED work too). Exits 1 when a property failed (a 5xx among them); the same seed repeats the same calls.
  */
 async function main(): Promise<void> {
   const [runsArg, seedArg] = process.argv.slice(2);
@@ -19,14 +19,25 @@ async function main(): Promise<void> {
     console.log(`Fuzzing ${server.serverURL} with ${runs} calls, seed ${seed}...`);
     const report = await runFuzz(server, { runs, seed });
     console.log(`Replies by status: ${JSON.stringify(report.statuses)}; slowest ${report.slowestMs} ms.`);
+    console.log(`Calls by route group: ${JSON.stringify(report.groups)}.`);
+    const signIns = Object.values(report.signedOutBy).reduce((sum, n) => sum + n, 0);
+    console.log(
+      `Signed in again ${signIns} times, after the calls that ended the session: ${JSON.stringify(report.signedOutBy)}.`,
+    );
     if (report.failures.length > 0) {
       console.error(`Failed (seed ${seed}):\n  ${report.failures.join('\n  ')}`);
       process.exitCode = 1;
-    } else console.log('Every reply was a Parse error or an answer, and no record of anyone else changed.');
+    } else
+      console.log(
+        'Every reply was a Parse error or an answer, no table, column or class was added, and no row of anyone else changed.',
+      );
   } finally {
     await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

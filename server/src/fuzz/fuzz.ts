@@ -1,14 +1,18 @@
 import fc from 'fast-check';
+import { openBenchDatabase } from '../bench/database';
 import { signInLearner, type SignedInLearner } from '../entities/testSupport';
 import type { LaunchedServer } from '../testing/launch';
 import { listAll } from '../testing/rest';
-import { fuzzCalls, type FuzzCall, type FuzzIds } from './bodies';
+import { fuzzCalls, routeGroups, type FuzzCall, type FuzzIds, type RouteGroup } from './bodies';
+import { dataChanges, snapshotData } from './dataCheck';
 
 export interface FuzzOptions {
   runs: number;
   seed: number;
   /** The longest a reply may take. */
   replyLimitMs?: number;
+  /** The parts of the API to call; all by default. */
+  groups?: readonly RouteGroup[];
 }
 
 export interface FuzzReport {
@@ -17,6 +21,10 @@ export interface FuzzReport {
   /** Replies by status. */
   statuses: Record<string, number>;
   slowestMs: number;
+  /** Calls by route group. */
+  groups: Record<string, number>;
+  /** How often the fuzzing learner signed in again after a call had ended its session, by that call. */
+  signedOutBy: Record<string, number>;
   /** Empty when every property held. */
   failures: string[];
 }
@@ -27,60 +35,15 @@ const internalText =
 /** SQL, in the capitals PostgreSQL and parse-server write it. */
 const sqlText = /\b(SELECT|INSERT INTO|UPDATE|DELETE FROM|WHERE)\b /;
 
-/** Stored classes whose changes the check ignores: codes and their users are anyone's to ask for. */
-const ignoredClasses = new Set(['SmsCode']);
-const checkedClasses = [
-  '_User',
-  '_Session',
-  'Learner',
-  'Company',
-  'CompanyAccount',
-  'AccountPoint',
-  'Course',
-  'CourseSection',
-  'CourseCategory',
-  'Lecturer',
-  'Banner',
-  'Message',
-  'Evaluation',
-  'LearningRecord',
-  'LearningRecordMerged',
-  'Feedback',
-];
-
-type Snapshot = Map<string, string>;
-
-async function snapshot(server: LaunchedServer): Promise<Snapshot> {
-  const rows = new Map<string, string>();
-  for (const className of checkedClasses) {
-    if (ignoredClasses.has(className)) continue;
-    const found = await listAll(server, className).catch((error: unknown) => {
-      // A class this schema lacks has nothing to compare.
-      if (/list of/.test(String(error))) return [];
-      throw error;
-    });
-    for (const row of found) {
-      const { updatedAt: _updatedAt, ...rest } = row;
-      void _updatedAt;
-      rows.set(`${className}/${String(row.objectId)}`, JSON.stringify(rest));
-    }
-  }
-  return rows;
+interface Reply {
+  status: number;
+  text: string;
+  ms: number;
 }
 
-function ownedBy(me: SignedInLearner, key: string, json: string | undefined): boolean {
-  const [className, id] = key.split('/');
-  if (id === me.userId || id === me.learnerId) return true;
-  if (json === undefined) return false;
-  const row = JSON.parse(json) as Record<string, { objectId?: string } | undefined>;
-  if (row.learner?.objectId === me.learnerId || row.user?.objectId === me.userId) return true;
-  // Asking a code for a new number makes it a user; nobody owns that one yet.
-  return className === '_User' || className === '_Session';
-}
-
-async function send(server: LaunchedServer, me: SignedInLearner, call: FuzzCall) {
+async function send(server: LaunchedServer, sessionToken: string, call: FuzzCall): Promise<Reply> {
   const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId };
-  if (call.signedIn) headers['X-Parse-Session-Token'] = me.sessionToken;
+  if (call.signedIn) headers['X-Parse-Session-Token'] = sessionToken;
   if (call.body !== undefined) headers['Content-Type'] = 'application/json';
   const started = performance.now();
   const response = await fetch(`${server.serverURL}${call.path}`, {
@@ -98,11 +61,8 @@ function short(text: string): string {
 }
 
 /** What is wrong with one reply, or undefined. */
-function replyProblem(
-  reply: { status: number; text: string; ms: number },
-  limitMs: number,
-): string | undefined {
-  if (reply.status >= 500) return `status ${reply.status}`;
+function replyProblem(reply: Reply, limitMs: number): string | undefined {
+  if (reply.status >= 500) return `status ${reply.status}: ${reply.text.slice(0, 200)}`;
   if (reply.ms > limitMs) return `took ${Math.round(reply.ms)} ms`;
   let body: unknown;
   try {
@@ -120,13 +80,54 @@ function replyProblem(
   return undefined;
 }
 
+function sessionLost(reply: Reply): boolean {
+  try {
+    return (JSON.parse(reply.text) as { code?: unknown }).code === 209;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the session still answers /users/me: a 209 may be a call's own answer to its body. */
+async function sessionValid(server: LaunchedServer, sessionToken: string): Promise<boolean> {
+  const reply = await fetch(`${server.serverURL}/users/me`, {
+    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Session-Token': sessionToken },
+  });
+  await reply.arrayBuffer();
+  return reply.status === 200;
+}
+
+/** The route of a call without its ids and query, for counting. */
+function routeOf(call: FuzzCall): string {
+  const path = call.path.replace(/\?.*$/, '').replace(/\/[A-Za-z0-9]{10}$/, '/:id');
+  return `${call.method} ${path.length > 60 ? `${path.slice(0, 60)}…` : path}`;
+}
+
+const fuzzingMobile = '13800000001';
+
+/** Signs the fuzzing learner in; a code read from an earlier generated sendSms is tried again. */
+async function signInFuzzer(server: LaunchedServer): Promise<SignedInLearner> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await signInLearner(server, fuzzingMobile);
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 /**
  * Sends `runs` generated calls (seeded: the same seed sends the same calls) as a signed-in learner or a
- * signed-out caller, checking each reply, then compares every stored record through the master key.
+ * signed-out caller, checking each reply: no 5xx, no reply that is not JSON, no refusal without a Parse error,
+ * no text of the server's insides. When a call has ended the learner's session (a generated /logout), it signs
+ * in again and sends the call once more, so that signed-in calls stay signed in. Before and after, every table
+ * of the database is read with SQL: no table or column may be added or removed, parse-server's schema must
+ * stay as it was, and no row but the learner's own (and those of users the calls made) may change.
  */
 export async function runFuzz(server: LaunchedServer, options: FuzzOptions): Promise<FuzzReport> {
   const limitMs = options.replyLimitMs ?? 2000;
-  const me = await signInLearner(server, '13800000001');
+  let me = await signInFuzzer(server);
+  const sessionTokens = new Set([me.sessionToken]);
   const other = await signInLearner(server, '13900000001');
   const [course] = await listAll(server, 'Course');
   const [section] = await listAll(server, 'CourseSection');
@@ -137,41 +138,79 @@ export async function runFuzz(server: LaunchedServer, options: FuzzOptions): Pro
     sectionId: String(section?.objectId),
     lecturerId: String((course?.lecturer as { objectId?: string } | undefined)?.objectId),
     otherLearnerId: other.learnerId,
+    userId: me.userId,
+    otherUserId: other.userId,
   };
-  const before = await snapshot(server);
+  const database = await openBenchDatabase(server.dataDir);
   const statuses: Record<string, number> = {};
-  let slowestMs = 0;
+  const groups: Record<string, number> = {};
+  const signedOutBy: Record<string, number> = {};
+  const problems = new Map<string, { count: number; first: string }>();
   const failures: string[] = [];
-  let failed: string | undefined;
+  let slowestMs = 0;
+  let stopped: string | undefined;
+  /**
+   * The last signed-in call answered 200, such as a /logout: refusals of a body (nesting, NUL) come before the
+   * session is looked at, so a call after the one that ended it may be refused without a 209.
+   */
+  let previous = 'none';
   let count = 0;
-  const details = await fc.check(
-    fc.asyncProperty(fuzzCalls(ids), async (call) => {
-      count += 1;
-      const reply = await send(server, me, call).catch((error: unknown) => ({
-        status: 0,
-        text: `no reply: ${String(error)}`,
-        ms: 0,
-      }));
-      statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
-      slowestMs = Math.max(slowestMs, reply.ms);
-      const problem = reply.status === 0 ? reply.text : replyProblem(reply, limitMs);
-      if (problem) {
-        failed = `call ${count}: ${call.method} ${short(call.path)} ${call.signedIn ? '(signed in)' : ''} body ${short(call.body ?? '')}: ${problem}`;
-        return false;
-      }
-      return true;
-    }),
-    { seed: options.seed, numRuns: options.runs, endOnFailure: true },
-  );
-  if (details.failed) failures.push(failed ?? `the property failed: ${short(String(details.errorInstance))}`);
-  const after = await snapshot(server);
-  for (const [key, row] of before) {
-    const now = after.get(key);
-    if (now !== row && !ownedBy(me, key, row))
-      failures.push(`${key} ${now === undefined ? 'removed' : 'changed'}`);
+  try {
+    const before = await snapshotData(database);
+    await fc.check(
+      fc.asyncProperty(fuzzCalls(ids, options.groups ?? routeGroups), async (call) => {
+        count += 1;
+        const sent = () =>
+          send(server, me.sessionToken, call).catch((error: unknown): Reply => ({
+            status: 0,
+            text: `no reply: ${String(error)}`,
+            ms: 0,
+          }));
+        let reply = await sent();
+        if (call.signedIn && sessionLost(reply) && !(await sessionValid(server, me.sessionToken))) {
+          signedOutBy[previous] = (signedOutBy[previous] ?? 0) + 1;
+          me = await signInFuzzer(server);
+          sessionTokens.add(me.sessionToken);
+          reply = await sent();
+        }
+        if (call.signedIn && reply.status === 200) previous = routeOf(call);
+        statuses[reply.status] = (statuses[reply.status] ?? 0) + 1;
+        groups[call.group] = (groups[call.group] ?? 0) + 1;
+        slowestMs = Math.max(slowestMs, reply.ms);
+        const described = `call ${count}: ${call.method} ${short(call.path)}${call.signedIn ? ' (signed in)' : ''} body ${short(call.body ?? '')}`;
+        if (reply.status === 0) {
+          // The server is gone: nothing more can be learnt from this run.
+          stopped = `${described}: ${reply.text}`;
+          return false;
+        }
+        const problem = replyProblem(reply, limitMs);
+        if (problem) {
+          const kind = `${problem.replace(/:.*/s, '')} from ${routeOf(call)}`;
+          const seen = problems.get(kind) ?? { count: 0, first: `${described}: ${problem}` };
+          seen.count += 1;
+          problems.set(kind, seen);
+        }
+        return true;
+      }),
+      { seed: options.seed, numRuns: options.runs, endOnFailure: true },
+    );
+    if (stopped) failures.push(`the server stopped answering at ${stopped}`);
+    for (const [kind, { count: times, first }] of problems)
+      failures.push(`${times} × ${kind}; the first: ${first}`);
+    const after = await snapshotData(database);
+    failures.push(
+      ...dataChanges(before, after, { userId: me.userId, learnerId: me.learnerId, sessionTokens }),
+    );
+  } finally {
+    await database.end();
   }
-  for (const [key, row] of after) {
-    if (!before.has(key) && !ownedBy(me, key, row)) failures.push(`${key} added`);
-  }
-  return { runs: options.runs, seed: options.seed, statuses, slowestMs: Math.round(slowestMs), failures };
+  return {
+    runs: options.runs,
+    seed: options.seed,
+    statuses,
+    slowestMs: Math.round(slowestMs),
+    groups,
+    signedOutBy,
+    failures,
+  };
 }
