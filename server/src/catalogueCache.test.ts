@@ -6,14 +6,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { databaseUriOf, openBenchDatabase, type BenchDatabase } from './bench/database';
 import { CatalogueCache } from './catalogueCache';
+import { listenerName } from './changeListener';
 import { callFunction, signInLearner, type Body, type SignedInLearner } from './entities/testSupport';
 import { launchServer, type LaunchedServer } from './testing/launch';
 import { listAll, rest } from './testing/rest';
 
 describe('the catalogue cache of one process', () => {
+  const allHeard = async () => true;
   const listening = (limits = { entries: 3, bytes: 10_000 }): CatalogueCache => {
     const cache = new CatalogueCache(limits);
-    cache.setListening(true);
+    cache.setListening(allHeard);
     return cache;
   };
   const counting = () => {
@@ -45,11 +47,29 @@ describe('the catalogue cache of one process', () => {
     await cache.answer('a', reads.compute(1));
     await cache.answer('a', reads.compute(1));
     assert.equal(reads.computed, 2);
-    cache.setListening(true);
+    cache.setListening(allHeard);
     await cache.answer('a', reads.compute(1));
-    cache.setListening(false);
+    cache.setListening(undefined);
     await cache.answer('a', reads.compute(1));
     assert.equal(reads.computed, 4);
+  });
+
+  test('answers from memory only once every committed change has been heard', async () => {
+    const cache = new CatalogueCache({ entries: 3, bytes: 10_000 });
+    let heard: 'yes' | 'not yet' | 'as a change comes' = 'yes';
+    cache.setListening(async () => {
+      if (heard === 'as a change comes') cache.changed();
+      return heard !== 'not yet';
+    });
+    const reads = counting();
+    await cache.answer('a', reads.compute('first'));
+    heard = 'not yet';
+    assert.equal(await cache.answer('a', reads.compute('second')), 'second');
+    heard = 'as a change comes';
+    assert.equal(await cache.answer('a', reads.compute('third')), 'third');
+    heard = 'yes';
+    assert.equal(await cache.answer('a', reads.compute('fourth')), 'third');
+    assert.equal(reads.computed, 3);
   });
 
   test('does not keep an answer read while a change was announced', async () => {
@@ -252,6 +272,58 @@ describe('catalogue answers kept by servers sharing one database', () => {
     });
   }
 
+  /** Stops the database session a server listens on, so that it hears of changes late; the resume. */
+  async function holdBackListener(server: LaunchedServer): Promise<() => void> {
+    const [session] = await db.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE application_name = $1',
+      [listenerName(server.pid)],
+    );
+    assert.ok(session, 'the listening session is found');
+    process.kill(session.pid, 'SIGSTOP');
+    return () => process.kill(session.pid, 'SIGCONT');
+  }
+
+  // As it comes, a notification is heard within a millisecond or so, mostly before the next read arrives; held
+  // back, it is heard only after that read.
+  for (const [how, rounds] of [
+    ['as they come', 300],
+    ['late', 5],
+  ] as const) {
+    test(`a read begun after a write committed through the other server never answers the old catalogue (changes heard ${how})`, async () => {
+      const body: Body = { kind: 'Lecturer', pageSize: 1, select: ['name'] };
+      const [lecturer] = await db.query<{ objectId: string; name: string }>(
+        'SELECT "objectId", name FROM "Lecturer" ORDER BY "createdAt", "objectId" LIMIT 1',
+      );
+      const rename = async (name: string) => {
+        const reply = await rest(first, 'PUT', `/classes/Lecturer/${lecturer!.objectId}`, {
+          masterKey: true,
+          body: { name },
+        });
+        assert.equal(reply.status, 200, JSON.stringify(reply.body));
+      };
+      const stale: string[] = [];
+      try {
+        for (let round = 0; round < rounds; round += 1) {
+          const name = `${lecturer!.name}${round}`;
+          // Held by the second server, then changed through the first.
+          await titles(second, body);
+          await titles(second, body);
+          const resume = how === 'late' ? await holdBackListener(second) : () => undefined;
+          try {
+            await rename(name);
+            const [seen] = await titles(second, body);
+            if (seen !== name) stale.push(`round ${round}: ${seen}`);
+          } finally {
+            resume();
+          }
+        }
+      } finally {
+        await rename(lecturer!.name);
+      }
+      assert.deepEqual(stale, []);
+    });
+  }
+
   test('a removed lecturer drops out of the held course lists that look into it', async () => {
     const body: Body = { kind: 'Course', pageSize: 30, select: ['title', 'lecturer.name'] };
     const lecturersOf = async (server: LaunchedServer) => {
@@ -319,7 +391,7 @@ describe('catalogue answers kept by servers sharing one database', () => {
       const back = first.waitForOutput(/caches are listening for changes again/);
       await db.query(
         `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-          WHERE query = 'LISTEN catalogue_changed' AND pid <> pg_backend_pid()`,
+          WHERE application_name LIKE 'qinghe caches %'`,
       );
       await lost;
       assert.deepEqual(await titles(first, body), [`${name}甲`]);

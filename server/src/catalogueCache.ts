@@ -1,3 +1,4 @@
+import { installChangeVersions, type HeardAll } from './changeListener';
 import type { Criterion } from './entities/criteria';
 import type { Find } from './entities/find';
 import type { Selection } from './entities/selection';
@@ -10,8 +11,10 @@ import type { KindPolicy } from './policy/types';
 /**
  * Answers of catalogue reads kept in this process. Only kinds that everybody reads alike are held, so an entry
  * is the answer any caller gets. Every write to their tables, by any process or by hand in SQL, empties the cache
- * of every server on the database: statement triggers notify the channel each server listens on. Without that
- * connection nothing is kept, because a change could go unnoticed.
+ * of every server on the database: statement triggers notify the channel each server listens on, with the
+ * change's version. A held answer is given only once the version stored is the one heard, so that a read never
+ * answers older than a change committed before it began. Without that connection nothing is kept, because a
+ * change could go unnoticed.
  */
 
 /** The kinds held: their scope is everyone's and none holds anything a learner owns. */
@@ -51,7 +54,7 @@ export class CatalogueCache {
   private heldBytes = 0;
   /** Moves on at every change of the tables and of the listening connection. */
   private generation = 0;
-  private listening = false;
+  private heard: HeardAll | undefined;
 
   constructor(private limits: CacheLimits) {}
 
@@ -61,14 +64,15 @@ export class CatalogueCache {
   }
 
   /**
-   * The held answer for `key`, or the one `compute` gives, kept when no change was announced while it was
-   * computed. A turn of the event loop first lets a notification that has already arrived empty the cache.
+   * The held answer for `key` when every committed change has been heard of, or else the one `compute` gives,
+   * kept when no change was announced while it was computed.
    */
   async answer<T>(key: string, compute: () => Promise<T>): Promise<T> {
-    if (!this.listening || this.limits.entries === 0) return compute();
-    await new Promise((resolve) => setImmediate(resolve));
+    const heard = this.heard;
+    if (!heard || this.limits.entries === 0) return compute();
     const held = this.entries.get(key);
-    if (held) {
+    // A change announced while the versions were read has emptied the cache: `held` is gone then.
+    if (held && (await heard()) && this.entries.get(key) === held) {
       // Most recently used last, so that the oldest are dropped first.
       this.entries.delete(key);
       this.entries.set(key, held);
@@ -76,7 +80,7 @@ export class CatalogueCache {
     }
     const generation = this.generation;
     const value = await compute();
-    if (this.listening && generation === this.generation) this.keep(key, value);
+    if (this.heard && generation === this.generation) this.keep(key, value);
     return value;
   }
 
@@ -86,8 +90,8 @@ export class CatalogueCache {
   }
 
   /** Whether changes are being heard; while not, nothing is kept. */
-  setListening(listening: boolean): void {
-    this.listening = listening;
+  setListening(heard: HeardAll | undefined): void {
+    this.heard = heard;
     this.drop();
   }
 
@@ -164,15 +168,19 @@ function selectionKey(selection: Selection): unknown[] {
 }
 
 /**
- * The triggers that announce every change of the catalogue's tables, once per statement (and, the payload being
- * always the same, once per transaction). Servers starting together take turns.
+ * The triggers that announce every change of the catalogue's tables with its version, once per statement (and,
+ * the version being one per transaction, once per transaction). Servers starting together take turns.
  */
 export async function installCatalogueTriggers(sql: Sql): Promise<void> {
   await sql.tx(async (t) => {
     await t.any(`SELECT pg_advisory_xact_lock(hashtext('catalogue triggers'))`);
+    await installChangeVersions(t);
     await t.none(
       `CREATE OR REPLACE FUNCTION catalogue_changed() RETURNS trigger LANGUAGE plpgsql AS $$
-       BEGIN PERFORM pg_notify('${catalogueChannel}', ''); RETURN NULL; END $$`,
+       BEGIN
+         PERFORM pg_notify('${catalogueChannel}', qinghe_transaction_version('${catalogueChannel}')::text);
+         RETURN NULL;
+       END $$`,
     );
     for (const name of catalogueTables) {
       await t.none(

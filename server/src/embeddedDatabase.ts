@@ -2,6 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { defaultLogFiles, LineLog, RotatingFile } from './boundedLog';
 import { isRunning, programOf, waitForExit } from './processes';
 import { readOrCreateSecret } from './secrets';
 
@@ -25,6 +26,14 @@ const databaseName = 'qinghe';
 const user = 'postgres';
 const startTimeoutMs = 30_000;
 const stopTimeoutMs = 30_000;
+export const databaseLogName = 'postgres.log';
+
+/**
+ * What PostgreSQL writes to its log. A failing statement's text is left out: it carries the caller's values
+ * (a hostile id of 10 KB, a session token), and parse-server logs the error itself. Terse: no DETAIL, which
+ * quotes values too.
+ */
+const logSettings = ['log_min_error_statement=panic', 'log_error_verbosity=terse'];
 
 /**
  * The PostgreSQL cluster kept in <dataDir>/postgres, started on a free port of 127.0.0.1 for this run.
@@ -39,7 +48,7 @@ export async function startEmbeddedDatabase(
   connections = 100,
 ): Promise<RunningDatabase> {
   const clusterDir = path.join(dataDir, 'postgres');
-  const logFile = path.join(dataDir, 'logs', 'postgres.log');
+  const logFile = path.join(dataDir, 'logs', databaseLogName);
   const password = readOrCreateSecret(path.join(dataDir, 'postgres-password'));
   const asRoot = process.getuid?.() === 0;
   if (asRoot) checkTraversable(dataDir);
@@ -67,7 +76,17 @@ export async function startEmbeddedDatabase(
   }
 
   fs.mkdirSync(path.dirname(logFile), { recursive: true });
-  let postmaster = await startPostmaster(clusterDir, port, logFile, asRoot, connections);
+  // Bounded as the server's own log is: lines cut short, the file rotated by size.
+  let failedWrite = false;
+  const log = new LineLog(
+    new RotatingFile(logFile, defaultLogFiles.fileBytes, defaultLogFiles.keepFiles),
+    1000,
+    (error) => {
+      if (!failedWrite) console.error(`${logFile} not written: ${(error as Error).message}`);
+      failedWrite = true;
+    },
+  );
+  let postmaster = await startPostmaster(clusterDir, port, log, asRoot, connections);
   try {
     await createDatabaseIfMissing(cluster.getPgClient('postgres', '127.0.0.1'));
   } catch (error) {
@@ -96,7 +115,7 @@ export async function startEmbeddedDatabase(
       await new Promise((resolve) => setTimeout(resolve, delay));
       if (stopping) return;
       try {
-        postmaster = await startPostmaster(clusterDir, port, logFile, asRoot, connections);
+        postmaster = await startPostmaster(clusterDir, port, log, asRoot, connections);
         if (stopping) return;
         supervise(postmaster);
         watch?.report('The embedded PostgreSQL is running again.');
@@ -143,11 +162,10 @@ async function postgresBinary(): Promise<string> {
 async function startPostmaster(
   clusterDir: string,
   port: number,
-  logFile: string,
+  log: LineLog,
   asRoot: boolean,
   connections: number,
 ) {
-  const log = fs.openSync(logFile, 'a');
   const postmaster = spawn(
     await postgresBinary(),
     // TCP on loopback only, and no Unix socket, so nothing else on the machine shares this cluster by accident.
@@ -162,10 +180,14 @@ async function startPostmaster(
       'unix_socket_directories=',
       '-c',
       `max_connections=${connections}`,
+      ...logSettings.flatMap((setting) => ['-c', setting]),
     ],
-    { detached: true, stdio: ['ignore', log, log], ...(asRoot ? postgresUserIds() : {}) },
+    // PostgreSQL writes its log to stderr, read here to be bounded; the postmaster goes on if this process dies.
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'], ...(asRoot ? postgresUserIds() : {}) },
   );
-  fs.closeSync(log);
+  const closed = new Promise((resolve) => postmaster.once('close', resolve));
+  postmaster.stderr!.on('data', (chunk: Buffer) => log.write(chunk));
+  void closed.then(() => log.end());
   const deadline = Date.now() + startTimeoutMs;
   // The postmaster marks itself "ready" in its pid file once it accepts connections; a file left by one that was
   // killed names that one.
@@ -174,6 +196,9 @@ async function startPostmaster(
   while (!isReady()) {
     if (postmaster.exitCode !== null || postmaster.signalCode !== null || Date.now() > deadline) {
       await stopPostmaster(postmaster);
+      // Its last words may still be on their way through the pipe.
+      await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
+      const logFile = log.file.path;
       throw new Error(
         `The embedded PostgreSQL in ${clusterDir} did not start; see ${logFile}:\n${tail(logFile)}`,
       );

@@ -155,7 +155,8 @@ describe('a server started on an empty data folder', () => {
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
     assert.equal(fs.readFileSync(keyFile, 'utf8').trim(), server.masterKey);
     const logs = path.join(dataDir, 'logs');
-    for (const log of fs.readdirSync(logs)) {
+    for (const log of fs.readdirSync(logs, { recursive: true, encoding: 'utf8' })) {
+      if (!fs.statSync(path.join(logs, log)).isFile()) continue;
       assert.ok(!fs.readFileSync(path.join(logs, log), 'utf8').includes(server.masterKey), `key in ${log}`);
     }
   });

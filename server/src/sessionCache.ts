@@ -1,11 +1,13 @@
-import type { ChangeHearer } from './changeListener';
+import { installChangeVersions, type ChangeHearer, type HeardAll } from './changeListener';
 import type { Sql } from './entities/sql';
 
 /**
  * parse-server's cache of users by session token, for several processes on one database without Redis. Each
  * process keeps its own; triggers on the session and user tables name the user whose session ended or whose
- * record changed, on whichever process or by hand, and every process drops that user's entries at once. While
- * the listening connection is down nothing is kept, so a signed-out session is never taken from a stale copy.
+ * record changed, on whichever process or by hand, and every process drops that user's entries when it hears.
+ * It may hear a little after the logout has answered: a held user is given only once the version of the changes
+ * stored is the one heard, so that a session ended before a call began is never taken from a stale copy. While
+ * the listening connection is down nothing is kept.
  */
 export const sessionsChannel = 'sessions_changed';
 const ttlMs = 5000;
@@ -30,15 +32,17 @@ export class NotifiedUserCache implements CacheAdapter, ChangeHearer {
   /** The generation at each key's last miss: a user read before a change came is not kept. */
   private readonly misses = new Map<string, number>();
   private generation = 0;
-  private listening = false;
+  private heard: HeardAll | undefined;
 
   /** `prefix`: parse-server's key of a user by session token, before the token. */
   constructor(private readonly prefix: string) {}
 
   async get(key: string): Promise<unknown> {
     const cached = this.users.get(key);
-    if (cached && cached.expiresAt > Date.now()) return cached.user;
-    if (cached) this.users.delete(key);
+    if (cached && cached.expiresAt > Date.now()) {
+      // A change heard while the versions were read has dropped the entry.
+      if (this.heard && (await this.heard()) && this.users.get(key) === cached) return cached.user;
+    } else if (cached) this.users.delete(key);
     if (key.startsWith(this.prefix)) {
       if (this.misses.size >= maxEntries) this.misses.clear();
       this.misses.set(key, this.generation);
@@ -49,7 +53,7 @@ export class NotifiedUserCache implements CacheAdapter, ChangeHearer {
   async put(key: string, value: unknown, ttl?: number): Promise<void> {
     const missedAt = this.misses.get(key);
     this.misses.delete(key);
-    if (!this.listening || missedAt !== this.generation || !key.startsWith(this.prefix)) return;
+    if (!this.heard || missedAt !== this.generation || !key.startsWith(this.prefix)) return;
     const userId = (value as { objectId?: unknown } | null)?.objectId;
     if (typeof userId !== 'string') return;
     if (this.users.size >= maxEntries) this.users.delete(this.users.keys().next().value!);
@@ -74,8 +78,8 @@ export class NotifiedUserCache implements CacheAdapter, ChangeHearer {
     for (const [key, cached] of this.users) if (cached.userId === payload) this.users.delete(key);
   }
 
-  setListening(listening: boolean): void {
-    this.listening = listening;
+  setListening(heard: HeardAll | undefined): void {
+    this.heard = heard;
     this.drop();
   }
 
@@ -85,16 +89,23 @@ export class NotifiedUserCache implements CacheAdapter, ChangeHearer {
   }
 }
 
-/** Triggers naming the user of every ended or changed session and of every changed or removed user. */
+/**
+ * Triggers naming, after the version of the transaction's changes, the user of every ended or changed session and
+ * of every changed or removed user.
+ */
 export async function installSessionTriggers(sql: Sql): Promise<void> {
   await sql.tx(async (t) => {
     await t.any(`SELECT pg_advisory_xact_lock(hashtext('session triggers'))`);
+    await installChangeVersions(t);
     await t.none(
       `CREATE OR REPLACE FUNCTION session_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+       DECLARE
+         version text := qinghe_transaction_version('${sessionsChannel}')::text;
        BEGIN
-         IF TG_OP = 'TRUNCATE' THEN PERFORM pg_notify('${sessionsChannel}', '');
-         ELSIF TG_TABLE_NAME = '_Session' THEN PERFORM pg_notify('${sessionsChannel}', coalesce(OLD."user", ''));
-         ELSE PERFORM pg_notify('${sessionsChannel}', OLD."objectId");
+         IF TG_OP = 'TRUNCATE' THEN PERFORM pg_notify('${sessionsChannel}', version || ':');
+         ELSIF TG_TABLE_NAME = '_Session' THEN
+           PERFORM pg_notify('${sessionsChannel}', version || ':' || coalesce(OLD."user", ''));
+         ELSE PERFORM pg_notify('${sessionsChannel}', version || ':' || OLD."objectId");
          END IF;
          RETURN NULL;
        END $$`,
