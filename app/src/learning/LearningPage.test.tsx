@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within, act } from '@testing-library/react-native';
 
 import { onTestBackend, watchBackendCalls } from '#/jest/appBackend';
-import { adminFind, poorCompany } from '#/jest/backendFixtures';
+import { admin, adminFind, companyId, poorCompany } from '#/jest/backendFixtures';
 import { sessionFollowsStore, signedInLearner } from '#/jest/learnerSession';
 import { CourseInProgress } from '#/learning/AggLearningCourse';
 import { hoursAndMinutes, progressOf, tileHours } from '#/learning/figures';
@@ -125,8 +125,12 @@ test('signed in without records: 暂无学习历史, and every event of the bus 
 });
 
 test('a company that may not pay: the overview says so in its own words and opens nothing', async () => {
-  await signedInLearner(poorCompany);
+  // Learned while the company could pay (the server takes no record otherwise), which it no longer can.
+  const learner = await signedInLearner();
   const course = await learnedOneSection();
+  await admin('PUT', `/classes/Learner/${learner.id}`, {
+    company: { __type: 'Pointer', className: 'Company', objectId: await companyId(poorCompany) },
+  });
   const app = await renderOnPage(
     <>
       <LearningPage />
