@@ -3,6 +3,7 @@ import express from 'express';
 import { afterApiErrors, answerClientErrors, unknownApiRoute } from './apiErrors';
 import { openBackend, type Backend } from './backend';
 import { bodyGuard } from './bodyGuard';
+import { fileRoute } from './fileRoute';
 import { closedRoutes } from './closedRoutes';
 import {
   closeAfterClientErrors,
@@ -104,6 +105,7 @@ export async function startServer(
       '/parse',
       bodyGuard(requestBodyLimit(config.accounts)),
       closedRoutes('/parse'),
+      fileRoute({ appId: config.appId, files: backend.filesAdapter, allowOrigin: appOrigins }),
       sameLoginRefusals(config.accounts.lockout.threshold, config.accounts.lockout.minutes),
       backend.api,
       unknownApiRoute,

@@ -10,7 +10,7 @@ const storedPrefix = /^[0-9a-f]{32}_/;
 
 /**
  * Stores media files through the files adapter under a name made from their content, so that loading the same
- * file again reuses the stored copy.
+ * file again reuses the stored copy. Pictures are stored with their sizes.
  */
 export class MediaStore {
   private readonly files = new Map<string, Promise<ParseFile>>();
@@ -30,11 +30,9 @@ export class MediaStore {
     const data = await fs.readFile(localPath);
     const digest = crypto.createHash('sha256').update(data).digest('hex').slice(0, 32);
     const name = `${digest}_${mediaName(localPath)}`;
-    const present = await this.adapter.getFileData(name).then(
-      () => true,
-      () => false,
-    );
-    if (!present) await this.adapter.createFile(name, data);
+    // A picture stored before sizes were made gets them now.
+    if (await this.adapter.hasFile(name)) await this.adapter.addSizes(name);
+    else await this.adapter.createFile(name, data);
     return Parse.File.fromJSON({
       __type: 'File',
       name,
