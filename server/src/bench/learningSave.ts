@@ -2,8 +2,9 @@ import { performance } from 'node:perf_hooks';
 import { callFunction, type Body, type SignedInLearner } from '../entities/testSupport';
 import type { LaunchedServer } from '../testing/launch';
 import { listAll } from '../testing/rest';
-import { insertRecords, withBench } from './bulk';
+import { insertRecords, learnerAgeDays, withBench, type BulkSection } from './bulk';
 import type { BenchDatabase } from './database';
+import { sized } from './short';
 
 /**
  * What storing a learning record once costs. In SQL on the server's own database, p50 of: the plain save, an
@@ -12,12 +13,19 @@ import type { BenchDatabase } from './database';
  * option as it works on PostgreSQL (a row of its own with a unique request id, written first); and a repeat
  * answered from the unique index. Then the whole upsertEntity through HTTP, first save and repeat, against the
  * health check. Ratios only.
+ *
+ * Every record is one the server would store: in a window of its own after the learner was created, its
+ * learned time no longer than its window, of a learner whose company has the points. They are all stored
+ * today, several thousand of them, so the server's daily limit is set to their number.
  */
-const existingRecords = 1_000;
-const warmUp = 30;
-const samples = 500;
-// Each HTTP save takes a second of wall-clock window, and windows may not run past now and the clock skew.
-const httpSamples = 100;
+const existingRecords = sized(1_000, 100);
+const warmUp = sized(30, 3);
+const samples = sized(500, 20);
+const sqlRounds = sized(3, 1);
+const httpSamples = sized(100, 10);
+const sqlSaving = 4; // the SQL operations that store a record
+/** The records this benchmark stores for its learner, all of them today: the server's daily limit is set to it. */
+const volume = existingRecords + sqlSaving * sqlRounds * (warmUp + samples) + 2 * (warmUp + httpSamples);
 
 async function p50(run: (i: number) => Promise<unknown>, count = samples): Promise<number> {
   for (let i = 0; i < warmUp; i += 1) await run(-1 - i);
@@ -31,15 +39,22 @@ async function p50(run: (i: number) => Promise<unknown>, count = samples): Promi
   return times[Math.floor(times.length / 2)]!;
 }
 
-const insert = `INSERT INTO "LearningRecord" ("objectId", "createdAt", "updatedAt", learned, total, learner,
-  records, snapshot, "isComplete", "clientId", "startedAt", "endedAt")
-  VALUES ($1, now(), now(), 1000, 8000, $2, '[]'::jsonb, '{}'::jsonb, 0, $1, $3, $4)`;
+const insert = `INSERT INTO "LearningRecord" ("objectId", "createdAt", "updatedAt", learned, total, section,
+  course, learner, company, records, snapshot, "isComplete", "clientId", "startedAt", "endedAt")
+  VALUES ($1, now(), now(), 1000, 8000, $2, $3, $4, $5, '[{"min":0,"max":1000}]'::jsonb, '{}'::jsonb, 0, $1, $6, $7)`;
 
-function sqlOperations(db: BenchDatabase, learner: string): [string, (i: number) => Promise<unknown>][] {
-  // Every sample a window of its own, far from the others, so that the overlap check passes.
+function sqlOperations(
+  db: BenchDatabase,
+  me: SignedInLearner,
+  { section, course }: BulkSection,
+): [string, (i: number) => Promise<unknown>][] {
+  const learner = me.learnerId;
+  // Every sample (each round, warm-up included) a window of its own, 1 s long for its 1 s learned, 2 s from the
+  // next: after the learner was created and long before the bulk records' windows, so that none overlaps.
+  const firstWindow = Date.now() - (learnerAgeDays - 5) * 86_400_000;
   const window = (tag: string, i: number): [Date, Date] => {
-    const start = Date.UTC(2030, 0, 1) + (tag.charCodeAt(0) * 100_000 + i) * 10_000;
-    return [new Date(start), new Date(start + 1000)];
+    const slot = (('abcd'.indexOf(tag) * 10 + run) * 10_000 + warmUp + i) * 2000;
+    return [new Date(firstWindow + slot), new Date(firstWindow + slot + 1000)];
   };
   let run = 0;
   const id = (tag: string, i: number) => `${tag}${run}x${i}`;
@@ -61,7 +76,7 @@ function sqlOperations(db: BenchDatabase, learner: string): [string, (i: number)
     await db.query('BEGIN');
     await lock();
     await checks(from, to);
-    await db.query(insert, [id(tag, i), learner, from, to]);
+    await db.query(insert, [id(tag, i), section, course, learner, me.companyId, from, to]);
     await db.query('COMMIT');
   };
   const operations: [string, (i: number) => Promise<unknown>][] = [
@@ -109,6 +124,7 @@ let windowClock = Date.now();
 function record(me: SignedInLearner, section: Body, clientId: string): Body {
   const startedAt = windowClock;
   windowClock += 1001;
+  if (startedAt + 1000 > Date.now()) throw new Error('the HTTP phase ran out of windows in the past');
   return {
     id: null,
     learned: 1000,
@@ -145,7 +161,8 @@ async function httpOperations(
     );
     if (!('result' in reply)) throw new Error(`upsertEntity: ${reply.code} ${reply.error}`);
   };
-  windowClock = Date.now();
+  // Back to back in the past, ending now: after the bulk records' newest window (10 minutes ago).
+  windowClock = Date.now() - 2 * (warmUp + httpSamples) * 1001 - 5000;
   return [
     ['health check (GET /health), baseline', async () => (await fetch(`${server.serverURL}/health`)).json()],
     ['upsertEntity, a new learning record', () => save(`bench-new-${(saves += 1)}`)],
@@ -154,35 +171,38 @@ async function httpOperations(
 }
 
 async function main(): Promise<void> {
-  await withBench(async ({ server, db, me, sections }) => {
-    await insertRecords(db, me, sections, existingRecords, 'e');
-    await db.query(
-      `CREATE TABLE "BenchIdempotency" ("reqId" text NOT NULL, expire timestamptz);
+  await withBench(
+    async ({ server, db, me, sections }) => {
+      await insertRecords(db, me, sections, existingRecords, 'e');
+      await db.query(
+        `CREATE TABLE "BenchIdempotency" ("reqId" text NOT NULL, expire timestamptz);
        CREATE UNIQUE INDEX ON "BenchIdempotency" ("reqId")`,
-    );
-    await db.query('VACUUM ANALYZE "LearningRecord"');
+      );
+      await db.query('VACUUM ANALYZE "LearningRecord"');
 
-    const sql = sqlOperations(db, me.learnerId);
-    // Taken in turns, three rounds, the best p50 of each: a steadier figure on a busy machine.
-    const sqlTimes = sql.map(() => Infinity);
-    for (let round = 0; round < 3; round += 1) {
-      for (const [index, [, run]] of sql.entries())
-        sqlTimes[index] = Math.min(sqlTimes[index]!, await p50(run));
-    }
-    const http = await httpOperations(server, me);
-    const httpTimes: number[] = [];
-    for (const [, run] of http) httpTimes.push(await p50(run, httpSamples));
+      const sql = sqlOperations(db, me, sections[0]!);
+      // Taken in turns, in rounds, the best p50 of each: a steadier figure on a busy machine.
+      const sqlTimes = sql.map(() => Infinity);
+      for (let round = 0; round < sqlRounds; round += 1) {
+        for (const [index, [, run]] of sql.entries())
+          sqlTimes[index] = Math.min(sqlTimes[index]!, await p50(run));
+      }
+      const http = await httpOperations(server, me);
+      const httpTimes: number[] = [];
+      for (const [, run] of http) httpTimes.push(await p50(run, httpSamples));
 
-    console.log(`Storing a learning record once (p50 of ${samples}, beside ${existingRecords} records)`);
-    console.log('In SQL (best of three rounds), as a ratio against the plain save:');
-    sql.forEach(([name], i) =>
-      console.log(`  ${name.padEnd(48)}${(sqlTimes[i]! / sqlTimes[0]!).toFixed(2)}`),
-    );
-    console.log(`Through HTTP (p50 of ${httpSamples}), as a ratio against the health check:`);
-    http.forEach(([name], i) =>
-      console.log(`  ${name.padEnd(48)}${(httpTimes[i]! / httpTimes[0]!).toFixed(2)}`),
-    );
-  });
+      console.log(`Storing a learning record once (p50 of ${samples}, beside ${existingRecords} records)`);
+      console.log(`In SQL (best of ${sqlRounds} rounds), as a ratio against the plain save:`);
+      sql.forEach(([name], i) =>
+        console.log(`  ${name.padEnd(48)}${(sqlTimes[i]! / sqlTimes[0]!).toFixed(2)}`),
+      );
+      console.log(`Through HTTP (p50 of ${httpSamples}), as a ratio against the health check:`);
+      http.forEach(([name], i) =>
+        console.log(`  ${name.padEnd(48)}${(httpTimes[i]! / httpTimes[0]!).toFixed(2)}`),
+      );
+    },
+    { LEARNING_RECORDS_PER_DAY: String(volume) },
+  );
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@ import { signInLearner } from '../entities/testSupport';
 import { launchServer, type LaunchedServer } from '../testing/launch';
 import { startRedis, type RunningRedis } from '../testing/redisServer';
 import { courseListBody } from './courseList';
+import { sized } from './short';
 
 /**
  * Throughput of the catalogue's course list (listEntities, a page of 10 courses, as a signed-in learner) at 32
@@ -17,9 +18,9 @@ import { courseListBody } from './courseList';
  */
 const connections = 32;
 const callerThreads = 4;
-const phaseSeconds = 5;
-const rounds = 6;
-const many = Number(process.env.BENCH_PROCESSES ?? 4);
+const phaseSeconds = sized(5, 0.5);
+const rounds = sized(6, 1);
+const many = Number(process.env.BENCH_PROCESSES ?? sized(4, 2));
 
 const listBody = JSON.stringify(courseListBody);
 
@@ -136,7 +137,7 @@ async function main(): Promise<void> {
       const { sessionToken } = await signInLearner(server, '13800000001');
       targets.push({ name, server, sessionToken, perSecond: [], p50s: [] });
     }
-    for (const target of targets) await load(target, 2);
+    for (const target of targets) await load(target, sized(2, 0.2));
     for (let round = 0; round < rounds; round += 1) {
       // Each round in another order.
       for (let turn = 0; turn < targets.length; turn += 1) {

@@ -5,25 +5,26 @@ import { equals } from '../entities/criteria';
 import { callFunction, signInLearner, type Body, type SignedInLearner } from '../entities/testSupport';
 import { policyOf } from '../policy';
 import { launchServer, type LaunchedServer } from '../testing/launch';
-import { listAll, rest } from '../testing/rest';
-import { insertRecords, type BulkSection } from './bulk';
+import { rest } from '../testing/rest';
+import { interleave, sectionsOf } from './bulk';
 import { courseListBody } from './courseList';
 import { databaseUriOf, openBenchDatabase, type BenchDatabase } from './database';
+import { sized } from './short';
 
 /**
  * p50 latencies of the catalogue's course list against a bare Parse REST find of the same rows, and of the
- * learning overview's aggregations for a learner with 1,000 records beside 10,000 and then 1,000,000 records of
- * other learners. Figures are ratios against baselines measured in this same run, with the operations compared
+ * learning overview's aggregations (the five calls of the learning tab) for a learner with 1,000 records beside
+ * 10,000 and then 1,000,000 records of other learners, the learner's rows spread among theirs. Figures are ratios against baselines measured in this same run, with the operations compared
  * taking turns in short rounds so that a drift of the machine falls on all of them alike; then the
  * aggregations' own statements as the database times them, which the HTTP round trips around them hide.
  */
-const ownRecords = 1_000;
-const recordsPerOther = 1_000;
+const ownRecords = sized(1_000, 100);
+const recordsPerOther = ownRecords;
 const fewOthers = 10; // 10,000 records
-const manyOthers = 1_000; // 1,000,000 records
-const warmUp = 30;
-const rounds = 15;
-const perRound = 20; // samples = rounds × perRound
+const manyOthers = sized(1_000, 30); // 1,000,000 records
+const warmUp = sized(30, 2);
+const rounds = sized(15, 2);
+const perRound = sized(20, 3); // samples = rounds × perRound
 const samples = rounds * perRound;
 
 type Operation = [string, (server: LaunchedServer, me: SignedInLearner) => Promise<unknown>];
@@ -32,6 +33,18 @@ const learnerMatch = (me: SignedInLearner): Body[] => [
   { key: 'learner', value: { kind: 'Learner', id: me.learnerId } },
 ];
 const byLearner = (fields: Body[]): Body => ({ by: 'learner', relation: 'Learner', fields });
+
+/** Midnight (UTC) of this week's Monday and of this month's first day, where the app's periods begin. */
+function periodStarts(now = new Date()): { week: Date; month: Date } {
+  const [year, month, day] = [now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()];
+  const sinceMonday = (now.getUTCDay() + 6) % 7;
+  return {
+    week: new Date(Date.UTC(year, month, day - sinceMonday)),
+    month: new Date(Date.UTC(year, month, 1)),
+  };
+}
+
+const learnedSum = byLearner([{ property: 'learned', sum: 'learned' }]);
 
 function cloud(name: string, body: (me: SignedInLearner) => Body): Operation[1] {
   return async (server, me) => {
@@ -71,28 +84,40 @@ const aggregations: [string, (me: SignedInLearner) => Body][] = [
   ],
   [
     'learned time, all time',
-    (me) => ({
-      kind: 'LearningRecord',
-      match: learnerMatch(me),
-      group: byLearner([{ property: 'learned', sum: 'learned' }]),
-    }),
+    (me) => ({ kind: 'LearningRecord', match: learnerMatch(me), group: learnedSum }),
   ],
   [
     'learned time, this week',
+    (me) => ({
+      kind: 'LearningRecord',
+      // As the app sends it: ISO strings for the week, Parse dates for the month.
+      match: [
+        {
+          key: 'createdAt',
+          value: { begin: periodStarts().week.toISOString(), end: new Date().toISOString() },
+          condition: '..',
+        },
+        ...learnerMatch(me),
+      ],
+      group: learnedSum,
+    }),
+  ],
+  [
+    'learned time, this month',
     (me) => ({
       kind: 'LearningRecord',
       match: [
         {
           key: 'createdAt',
           value: {
-            begin: new Date(Date.now() - 7 * 86_400_000).toISOString(),
-            end: new Date().toISOString(),
+            begin: { __type: 'Date', iso: periodStarts().month.toISOString() },
+            end: { __type: 'Date', iso: new Date().toISOString() },
           },
           condition: '..',
         },
         ...learnerMatch(me),
       ],
-      group: byLearner([{ property: 'learned', sum: 'learned' }]),
+      group: learnedSum,
     }),
   ],
 ];
@@ -153,9 +178,8 @@ async function p50s(server: LaunchedServer, me: SignedInLearner, operations: Ope
   return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!);
 }
 
-/** Other learners' records, up to `learners` learners of `recordsPerOther` each. */
 const connections = 32;
-const loadSeconds = 10;
+const loadSeconds = sized(10, 1);
 
 /** The server's resident memory now, in MB (Linux). */
 function rssMb(pid: number): number {
@@ -188,19 +212,20 @@ async function throughput(server: LaunchedServer, me: SignedInLearner, run: Oper
   return { perSecond: calls / loadSeconds, p50: times[Math.floor(times.length / 2)]!, peakRss: peak };
 }
 
-async function fillOthers(db: BenchDatabase, sections: BulkSection[], from: number, learners: number) {
-  for (let i = from; i < learners; i += 1) {
-    const other = { learnerId: `bench${String(i).padStart(5, '0')}`, companyId: 'benchCompany' };
-    await insertRecords(db, other, sections, recordsPerOther, `o${i}x`);
-  }
-  await db.query('VACUUM ANALYZE "LearningRecord", "LearningRecordMerged"');
+/** The parameters as cloud code gets them: parse-server turns a Parse date into a Date. */
+function decoded(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decoded);
+  if (value === null || typeof value !== 'object') return value;
+  const object = value as Body;
+  if (object.__type === 'Date') return new Date(object.iso as string);
+  return Object.fromEntries(Object.entries(object).map(([key, member]) => [key, decoded(member)]));
 }
 
 /** The statement aggSearchEntities runs for the body, as the learner's own. */
 function statementOf(me: SignedInLearner, body: Body): { text: string; values: unknown[] } {
   const { shape } = policyOf(body.kind);
   const scope = [equals(shape, 'learner', me.learnerId)];
-  return aggregateStatement(shape, scope, parseAggregation(body, shape, me.userId));
+  return aggregateStatement(shape, scope, parseAggregation(decoded(body) as Body, shape, me.userId));
 }
 
 /** The database's own execution time of each aggregation's statement (EXPLAIN ANALYZE), p50 of `count`. */
@@ -255,11 +280,7 @@ async function main(): Promise<void> {
   const catalogue = catalogueOf(uncached);
   try {
     const me = await signInLearner(server, '13800000001');
-    const sections = (await listAll(server, 'CourseSection')).map((s) => ({
-      section: s.objectId as string,
-      course: (s.course as { objectId: string }).objectId,
-    }));
-    await insertRecords(db, me, sections, ownRecords, 'own');
+    const sections = await sectionsOf(server);
 
     const phase = (name: string) => console.log(`… ${name}`);
     phase('baselines and the catalogue');
@@ -271,23 +292,27 @@ async function main(): Promise<void> {
     const load = await throughput(server, me, listCourses);
     const uncachedLoad = await throughput(uncached, me, listCourses);
     phase(`statistics beside ${(fewOthers * recordsPerOther).toLocaleString('en')} records of others`);
-    await fillOthers(db, sections, 0, fewOthers);
+    await interleave(db, me, sections, ownRecords, fewOthers);
     const few = await p50s(server, me, measured);
     const fewInDatabase = await executionTimes(db, me);
     const fewScans = await scans(db, me);
     phase(`statistics beside ${(manyOthers * recordsPerOther).toLocaleString('en')} records of others`);
     const filling = performance.now();
-    await fillOthers(db, sections, fewOthers, manyOthers);
+    await interleave(db, me, sections, ownRecords, manyOthers);
     const filled = (performance.now() - filling) / 1000;
     const many = await p50s(server, me, measured);
     const manyInDatabase = await executionTimes(db, me);
     // A whole-table read takes ~100 ms at this size: fewer samples keep the run short.
-    const withoutIndexes = await withIndexesOff(db, () => executionTimes(db, me, 20));
+    const withoutIndexes = await withIndexesOff(db, () => executionTimes(db, me, sized(20, 2)));
     const manyScans = await scans(db, me);
 
     const ms = (value: number): string => value.toFixed(2).padStart(8);
     const ratio = (value: number): string => `${value.toFixed(2)}×`.padStart(9);
-    const [fewLabel, manyLabel] = ['+10k', '+1M'];
+    const label = (others: number) => {
+      const n = others * recordsPerOther;
+      return `+${n >= 1e6 ? `${n / 1e6}M` : `${n / 1e3}k`}`;
+    };
+    const [fewLabel, manyLabel] = [label(fewOthers), label(manyOthers)];
     console.log(`\np50 of ${samples} sequential calls each (after ${warmUp} warm-up calls), milliseconds,`);
     console.log(`the operations of a table taking turns in ${rounds} rounds of ${perRound} calls\n`);
     console.log(`${'baseline'.padEnd(52)}${'p50'.padStart(8)}`);
@@ -320,7 +345,7 @@ async function main(): Promise<void> {
     loadLine('read (no cache)', uncachedLoad, uncachedIdleRss);
     console.log('');
     console.log(
-      `${'operation (learner with 1,000 records)'.padEnd(52)}${fewLabel.padStart(8)}${manyLabel.padStart(8)}` +
+      `${`operation (learner with ${ownRecords.toLocaleString('en')} records)`.padEnd(52)}${fewLabel.padStart(8)}${manyLabel.padStart(8)}` +
         `${`${manyLabel}/${fewLabel}`.padStart(10)}${'/1 message'.padStart(12)}`,
     );
     measured.forEach(([name], i) => {
@@ -338,7 +363,8 @@ async function main(): Promise<void> {
       console.log(`${name.padEnd(52)}${ms(a)}${ms(c)}${ratio(c / a).padStart(10)}${ms(n).padStart(16)}`);
     });
     console.log(
-      `\n(${(recordsPerOther * (manyOthers - fewOthers)).toLocaleString('en')} records written in ${filled.toFixed(0)} s)`,
+      `\n(${(recordsPerOther * manyOthers + ownRecords).toLocaleString('en')} records written in ${filled.toFixed(0)} s, ` +
+        `1 row in ${manyOthers + 1} the learner's)`,
     );
     console.log('\nhow the rows are read');
     aggregations.forEach(([name], i) => {
