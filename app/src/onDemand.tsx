@@ -7,6 +7,11 @@ export interface OnDemandPart {
   readonly name: string;
   fetch(): Promise<unknown>;
   fetched(): boolean;
+  /**
+   * Calls the part's imports afresh, its result kept nowhere: the web's prefetch calls it with the bundle
+   * loader standing aside, to learn which files hold the code without fetching or running it.
+   */
+  load(): Promise<unknown>;
 }
 
 // Every part made so far, in the order they were made: the idle prefetch goes through them.
@@ -44,7 +49,7 @@ export function onDemand<P extends object>(
         throw error;
       },
     ));
-  parts.push({ name, fetch, fetched: () => arrived !== undefined });
+  parts.push({ name, fetch, fetched: () => arrived !== undefined, load });
   function OnDemand(props: P) {
     // Code that has arrived (a prefetch) is drawn at once, without a frame of the fallback. The
     // fallback holds no state, so changing to the part once it arrives loses nothing.

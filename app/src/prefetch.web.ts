@@ -2,7 +2,6 @@ import { HtmlView } from '#/components/HtmlView';
 import { onDemandParts, type OnDemandPart } from '#/onDemand';
 import { Image } from '#/platform/Image';
 import { log } from '#/platform/log';
-import { isRouteName } from '#/routeTable';
 
 type Idle = (run: () => void) => () => void;
 
@@ -20,44 +19,160 @@ const whenIdle: Idle = (run) => {
 // is first used: naming them here makes them known to the prefetch from the start.
 const libraries = () => [Image, HtmlView];
 
-// The tab shell comes first (the splash leads to it), then the parts that are not screens (libraries: the
-// shell's pages draw pictures), then the other screens in the route table's order.
+// Files in flight at once: enough to keep a slow link busy, few enough to leave the browser's
+// connections to the page's own calls and pictures.
+const AT_ONCE = 3;
+
+// What the first page leads to, most likely first: the tab shell and the pictures it draws, then what
+// the discover page opens (a course and the HTML of its detail, the search, the course lists). The other
+// parts follow in the order they were made, the route table's.
+const likelyFirst: readonly string[] = [
+  '/',
+  'expo-image',
+  '/classDetailPage',
+  'HtmlView',
+  '/searchPage',
+  '/classList',
+  '/newClass',
+  '/hotClass',
+  '/recommendClass',
+];
+
 function rank(part: OnDemandPart): number {
-  if (part.name === '/') return 0;
-  return isRouteName(part.name) ? 2 : 1;
+  const at = likelyFirst.indexOf(part.name);
+  return at < 0 ? likelyFirst.length : at;
+}
+
+const metroGlobals = globalThis as typeof globalThis & {
+  __METRO_GLOBAL_PREFIX__?: string;
+} & Record<string, unknown>;
+
+/**
+ * The script files that hold a part's code, read from its imports without fetching or running anything:
+ * Metro's bundle loader (the global a split build calls with a file's path) stands aside while the part's
+ * imports are called, and each path it is given is noted instead. None in a build of one bundle.
+ */
+export function scriptFilesOf(part: OnDemandPart): string[] {
+  const key = `${metroGlobals.__METRO_GLOBAL_PREFIX__ ?? ''}__loadBundleAsync`;
+  const loader = metroGlobals[key];
+  if (typeof loader !== 'function') return [];
+  const files: string[] = [];
+  metroGlobals[key] = (path: string) => {
+    files.push(path);
+    return Promise.reject(new Error('only looked up'));
+  };
+  try {
+    part.load().catch(() => undefined);
+  } catch (error) {
+    log.warn(`prefetch: the files of ${part.name} could not be read`, error);
+  } finally {
+    metroGlobals[key] = loader;
+  }
+  return files;
 }
 
 /**
- * Fetches ahead, one at a time while the browser is idle, the code of every part not fetched yet, so
- * that a tap does not wait for it. A fetch that fails is logged and left: the tap fetches it again.
- * Gives back a function that stops it.
+ * Brings a script file into the browser's HTTP cache without running it: a prefetch link where the
+ * browser has them (kept for the next use even without cache headers), else a plain fetch.
  */
-export function prefetchWhenIdle(idle: Idle = whenIdle): () => void {
+function fetchIntoCache(file: string): Promise<void> {
+  const link = document.createElement('link');
+  if (!link.relList?.supports?.('prefetch')) {
+    return fetch(file, { credentials: 'same-origin' }).then(async (response) => {
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      await response.arrayBuffer();
+    });
+  }
+  return new Promise((resolve, reject) => {
+    link.rel = 'prefetch';
+    link.as = 'script';
+    link.href = file;
+    link.onload = () => {
+      link.remove();
+      resolve();
+    };
+    link.onerror = () => {
+      link.remove();
+      reject(new Error('the browser could not fetch it'));
+    };
+    document.head.appendChild(link);
+  });
+}
+
+export interface PrefetchWays {
+  readonly idle?: Idle;
+  readonly filesOf?: (part: OnDemandPart) => readonly string[];
+  readonly fetchFile?: (file: string) => Promise<void>;
+}
+
+/**
+ * Fetches ahead over the network, a few files at a time while the browser is idle, the code of every part
+ * not fetched yet, the likely next screens first, so that a tap finds it in the cache. Nothing of it runs
+ * before its part is first drawn. A fetch that fails is logged and left: the tap fetches it again. Gives
+ * back a function that stops it.
+ */
+export function prefetchWhenIdle({
+  idle = whenIdle,
+  filesOf = scriptFilesOf,
+  fetchFile = fetchIntoCache,
+}: PrefetchWays = {}): () => void {
   libraries();
-  const tried = new Set<OnDemandPart>();
-  const wanted = (part: OnDemandPart) => !part.fetched() && !tried.has(part);
+  const looked = new Set<OnDemandPart>();
+  const asked = new Set<string>();
+  const queue: { file: string; part: OnDemandPart }[] = [];
+  let running = 0;
   let stopped = false;
-  let cancel = idle(next);
+  let waiting: (() => void) | undefined;
 
   function pick(): OnDemandPart | undefined {
-    const waiting = onDemandParts().filter(wanted);
-    return waiting.find((part) => rank(part) === Math.min(...waiting.map(rank)));
+    let best: OnDemandPart | undefined;
+    for (const part of onDemandParts()) {
+      if (part.fetched() || looked.has(part)) continue;
+      if (!best || rank(part) < rank(best)) best = part;
+    }
+    return best;
   }
 
-  function next(): void {
-    const part = stopped ? undefined : pick();
-    if (!part) return;
-    tried.add(part);
-    part
-      .fetch()
-      .catch((error: unknown) => log.warn(`prefetch: ${part.name} could not be fetched`, error))
-      .finally(() => {
-        if (!stopped) cancel = idle(next);
-      });
+  // The next file not asked for yet (parts share files), from the most likely part that has one.
+  function next(): { file: string; part: OnDemandPart } | undefined {
+    while (queue.length === 0) {
+      const part = pick();
+      if (!part) return undefined;
+      looked.add(part);
+      for (const file of filesOf(part)) {
+        if (asked.has(file)) continue;
+        asked.add(file);
+        queue.push({ file, part });
+      }
+    }
+    return queue.shift();
   }
 
+  function fill(): void {
+    waiting = undefined;
+    while (!stopped && running < AT_ONCE) {
+      const item = next();
+      if (!item) return;
+      running += 1;
+      fetchFile(item.file)
+        .catch((error: unknown) =>
+          log.warn(`prefetch: ${item.part.name} (${item.file}) could not be fetched`, error),
+        )
+        .finally(() => {
+          running -= 1;
+          later();
+        });
+    }
+  }
+
+  function later(): void {
+    if (!stopped && !waiting) waiting = idle(fill);
+  }
+
+  later();
   return () => {
     stopped = true;
-    cancel();
+    waiting?.();
+    waiting = undefined;
   };
 }

@@ -64,13 +64,36 @@ const shellTimeout = 30_000;
 const scriptPath = '/_expo/static/js/web/';
 const isScript = (request: Request) => new URL(request.url()).pathname.startsWith(scriptPath);
 
-/** The app with every script it asks for recorded, by chunk name, in order. */
-async function openRecorded(): Promise<{ page: Page; asked: string[] }> {
+/** A script the page asked for, by chunk name, and whether the browser's HTTP cache answered it. */
+interface Asked {
+  readonly name: string;
+  cached: boolean;
+}
+
+/**
+ * The app with every script it asks for recorded, in order. The prefetch only fetches a chunk into the
+ * HTTP cache; the chunk's screen then loads it from there (Chromium's own cache flags, read over CDP).
+ */
+async function openRecorded(): Promise<{ page: Page; asked: Asked[] }> {
   const page = await openPage();
-  const asked: string[] = [];
-  page.on('request', (request) => {
-    if (isScript(request)) asked.push(chunkName({ url: new URL(request.url()).pathname }));
+  const asked: Asked[] = [];
+  const byId = new Map<string, Asked>();
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (!new URL(event.request.url).pathname.startsWith(scriptPath)) return;
+    const entry = { name: chunkName({ url: new URL(event.request.url).pathname }), cached: false };
+    byId.set(event.requestId, entry);
+    asked.push(entry);
   });
+  const fromCache = (requestId: string) => {
+    const entry = byId.get(requestId);
+    if (entry) entry.cached = true;
+  };
+  cdp.on('Network.requestServedFromCache', (event) => fromCache(event.requestId));
+  cdp.on('Network.responseReceived', (event) => {
+    if (event.response.fromDiskCache || event.response.fromPrefetchCache) fromCache(event.requestId);
+  });
+  await cdp.send('Network.enable');
   await page.goto(server().origin + '/');
   await page.locator('[data-testid="splash"]').waitFor({ timeout: 20_000 });
   return { page, asked };
@@ -85,20 +108,30 @@ async function waitUntil(condition: () => boolean, what: () => string, timeoutMs
 
 const everyChunk = chunks.map(chunkName).sort();
 
-test('after the first page every other chunk is fetched without a tap, and a screen then opens without a fetch', async () => {
+test('after the first page every other chunk is fetched without a tap, and a screen then opens from the cache', async () => {
   const { page, asked } = await openRecorded();
+  const fromNetwork = () => asked.filter((entry) => !entry.cached).map((entry) => entry.name);
   await waitUntil(
-    () => everyChunk.every((name) => asked.includes(name)),
-    () => `every chunk is asked for (missing: ${everyChunk.filter((name) => !asked.includes(name))})`,
+    () => everyChunk.every((name) => fromNetwork().includes(name)),
+    () => `every chunk is fetched (missing: ${everyChunk.filter((name) => !fromNetwork().includes(name))})`,
   );
-  // Each once: a chunk fetched ahead is not fetched again by the code that needs it.
-  assert.deepEqual([...asked].sort(), everyChunk);
+  // Each once from the network: a chunk fetched ahead is taken from the cache by the code that needs it.
+  assert.deepEqual([...fromNetwork()].sort(), everyChunk);
 
   const before = asked.length;
   await page.getByRole('tab', { name: '我的' }).click({ timeout: shellTimeout });
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByRole('button', { name: '发送验证码', exact: true }).waitFor();
-  assert.deepEqual(asked.slice(before), []);
+  const opened = asked.slice(before);
+  assert.deepEqual(
+    opened.filter((entry) => !entry.cached),
+    [],
+    'nothing more from the network',
+  );
+  assert.ok(
+    opened.some((entry) => entry.name === 'signInScreens'),
+    `the sign-in chunk is run only now, from the cache (asked: ${opened.map((entry) => entry.name)})`,
+  );
   // The icons drawn so far came in their own fonts: the tab bar's, and the sign-in form's check box.
   for (const family of ['Iconfont', 'material']) {
     await page.waitForFunction(

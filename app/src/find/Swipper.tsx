@@ -125,7 +125,14 @@ function Carousel({ banners }: { readonly banners: readonly Banner[] }) {
               }}
               style={{ width }}
             >
-              <NetImage uri={banner.image.url} aspectRatio={16 / 9} style={{ width }} />
+              {/* The first banner is the page's first picture: not left for the lazy loading of the rest. */}
+              <NetImage
+                uri={banner.image.url}
+                aspectRatio={16 / 9}
+                style={{ width }}
+                eager={at === 0}
+                testID={`swipper-banner-${at}`}
+              />
             </Pressable>
           ))}
         </Animated.View>
