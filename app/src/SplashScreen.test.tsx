@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { preloadDiscover } from '#/find/discoverPreload';
 import { setScreen } from '#/jest/screen';
 
 import { kvstore } from '#/platform/kvstore';
@@ -9,6 +10,9 @@ import { captureLog } from '#/platform/log.fixture';
 import { setPlatformOSForTests, type OS } from '#/platform/os';
 import { renderRoutes, stackOf, type Rendered } from '#/routes.fixture';
 import { PrivacyService } from '#/service/PrivacyService';
+
+// The discover page's lists are asked for by their own tests; here only when.
+jest.mock('#/find/discoverPreload', () => ({ preloadDiscover: jest.fn() }));
 
 const FIRST = '我们非常注重您的个人信息和隐私保护';
 const SECOND = '您需要同意';
@@ -18,6 +22,7 @@ beforeEach(() => {
   setPlatformOSForTests('android');
 });
 afterEach(async () => {
+  jest.mocked(preloadDiscover).mockClear();
   jest.useRealTimers();
   jest.restoreAllMocks();
   setPlatformOSForTests();
@@ -59,6 +64,7 @@ test('the first start on Android asks for consent, and nothing else happens unti
   ]);
   await seconds(10);
   onSplash(app);
+  expect(preloadDiscover).not.toHaveBeenCalled();
 });
 
 test('the consent text is 12 design pixels scaled twice, its links in their own colour', async () => {
@@ -90,7 +96,11 @@ test.each([
 
   expect(screen.queryByText('青禾课用户协议和隐私政策')).toBeNull();
   expect(await AsyncStorage.getItem('isAgreement')).toBe('true');
+  // The discover page's lists are asked for as the countdown starts, once.
+  await act(() => Promise.resolve());
+  expect(preloadDiscover).toHaveBeenCalledTimes(1);
   await expectTheShellAfterFiveSeconds(app);
+  expect(preloadDiscover).toHaveBeenCalledTimes(1);
 });
 
 test('refusing twice leaves the app and stores nothing', async () => {

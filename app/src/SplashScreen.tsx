@@ -58,6 +58,14 @@ export function SplashScreen() {
 
   useEffect(() => {
     if (!counting) return;
+    // The discover page's lists and first pictures arrive during the countdown rather than after it.
+    import('#/find/discoverPreload')
+      .then(({ preloadDiscover }) => preloadDiscover())
+      .catch((error: unknown) => log.warn('splash: the discover page could not be loaded ahead', error));
+  }, [counting]);
+
+  useEffect(() => {
+    if (!counting) return;
     let remaining = SPLASH_SECONDS;
     const timer = setInterval(() => {
       if (remaining > 1) {

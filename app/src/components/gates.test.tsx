@@ -129,3 +129,18 @@ test('an account check that fails is a failure of the gate, not a false answer',
   await expect(checkBalance({ push })).rejects.toThrow('account unreadable');
   expect(push).not.toHaveBeenCalled();
 });
+
+test('the learner is read once per sign-in: a second gate asks only for the points, a new sign-in reads again', async () => {
+  const push = jest.fn(() => true);
+  await signIn((await newLearner()).mobile);
+  await checkBalance({ push });
+  const calls = watchBackendCalls();
+  expect(await checkBalance({ push })).toBe(true);
+  expect(calls.map(([, params]) => params.kind)).toEqual(['Company']);
+
+  // Another learner, of a company that may not pay: never the first one's answer.
+  await signIn((await newLearner(poorCompany)).mobile);
+  const from = calls.length;
+  expect(await checkBalance({ push })).toBe(false);
+  expect(calls.slice(from).map(([, params]) => params.kind)).toEqual(['Learner', 'Company']);
+});

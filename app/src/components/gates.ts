@@ -1,8 +1,9 @@
 import { checkCompanyAccount, CheckCompanyAccountRequest } from '#/model/company';
-import { currentLearner, type Learner } from '#/model/learner';
+import type { Learner } from '#/model/learner';
 import type { Router } from '#/navigation';
 import { log } from '#/platform/log';
 import { showToast } from '#/platform/toast';
+import { session } from '#/service/Session';
 
 /** What a gate needs of the screen it runs for: a way to open the login page over it. */
 export type GateContext = Pick<Router, 'push'>;
@@ -16,12 +17,12 @@ export class LoginRequiredError extends Error {
 }
 
 /**
- * The current learner. Any failure (nobody signed in, no learner record, the backend unreachable) is
+ * The current learner, as the session keeps it. Any failure (nobody signed in, no learner record, the backend unreachable) is
  * told the user the same way and opens the login page; the caller gets a `LoginRequiredError`.
  */
 export async function checkLogin(context: GateContext): Promise<Learner> {
   try {
-    return await currentLearner();
+    return await session.learner();
   } catch (error) {
     showToast('您还未登陆或者长时间没有登陆');
     context.push('/login');

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { catalogueServer, connectToDemoServer } from '#/jest/catalogueServer';
+import { preloadDiscover } from '#/find/discoverPreload';
 import { FindPage } from '#/find/FindPage';
+import { watchCallRounds } from '#/model/inFlight.fixture';
 import { ADVANCE_MILLISECONDS } from '#/find/Swipper';
 import { kvstore } from '#/platform/kvstore';
 import { MessageProvider } from '#/provider/MessageProvider';
@@ -31,6 +33,21 @@ describe('with the demo data set', () => {
     await waitFor(() => expect(screen.getAllByText(/^(即将下架|已完结|更新中)$/)).toHaveLength(15));
     expect(screen.getAllByText('立即学习')).toHaveLength(5);
     expect(screen.getByText('搜索更多课程吧！')).toBeOnTheScreen();
+  });
+
+  test('lists asked for during the splash are what the page asks for: it sends nothing of its own, once', async () => {
+    const watch = watchCallRounds();
+    preloadDiscover();
+    await waitFor(() => expect(watch.calls).toHaveLength(5));
+    const asked = watch.calls.length;
+
+    await renderOnPage(<FindPage />);
+    await waitFor(() => expect(screen.getAllByText(/^(即将下架|已完结|更新中)$/)).toHaveLength(15));
+    expect(watch.calls).toHaveLength(asked);
+
+    // Each answer is taken once: the page built again asks the server.
+    await renderOnPage(<FindPage />);
+    await waitFor(() => expect(watch.calls.length).toBeGreaterThanOrEqual(asked + 5));
   });
 
   test("the badge is counted from the phone at once, then again with the server's messages", async () => {

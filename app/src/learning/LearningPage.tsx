@@ -29,10 +29,10 @@ const built: Figures = {
   durations: new LearningDuration(),
 };
 
+// Both ask the session's one learner (shared with the courses in progress), then run side by side.
 async function loadFigures(): Promise<Figures> {
-  const about = (await aggAboutLearning()).aboutLearning;
-  const durations = (await aggLearningRecords()).learningDuration;
-  return { about, durations };
+  const [about, durations] = await Promise.all([aggAboutLearning(), aggLearningRecords()]);
+  return { about: about.aboutLearning, durations: durations.learningDuration };
 }
 
 /** The learning tab: what the learner has achieved, the courses in progress and the time spent. */

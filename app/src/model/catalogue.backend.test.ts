@@ -3,6 +3,7 @@ import { testServerSettings } from '#/jest/testServer';
 import { listBanners, ListBannersRequest } from '#/model/banner';
 import { getCourse, GetCourseRequest, listCourses, ListCoursesRequest } from '#/model/course';
 import { listCourseCategories, ListCourseCategoriesRequest } from '#/model/course_category';
+import { watchCallRounds } from '#/model/inFlight.fixture';
 import { listMessages, ListMessagesRequest } from '#/model/message';
 import { backend } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
@@ -57,7 +58,7 @@ test.each([
   ['a course without sections', '有限空间作业安全', 0],
 ])('%s: both counts are the number of sections read', async (_case, title, sections) => {
   const id = await courseId(title);
-  const run = jest.spyOn(backend, 'run');
+  const watch = watchCallRounds();
   const { course } = await getCourse(new GetCourseRequest(id));
 
   expect(course).toMatchObject({
@@ -70,7 +71,9 @@ test.each([
   expect(course.sections).toHaveLength(sections);
   // The category is not asked for.
   expect(course.category).toMatchObject({ id: '-', name: '-' });
-  expect(run.mock.calls.map(([name]) => name)).toEqual(['getEntity', 'listEntities']);
+  // The course and its sections are asked for together: one round trip.
+  expect(watch.calls.map(([name]) => name).sort()).toEqual(['getEntity', 'listEntities']);
+  expect(watch.rounds()).toBe(1);
   for (const section of course.sections) {
     expect(section.video.path).toMatch(/^\/files\//);
     expect(section.videoDuration).toBeGreaterThan(0);
@@ -122,11 +125,32 @@ test('the messages are read with their texts and creation times', async () => {
 test('a course that is not there reads as the default course, without sections', async () => {
   const run = jest.spyOn(backend, 'run');
   const { course } = await getCourse(new GetCourseRequest('noSuchCourse'));
-  expect(course).toMatchObject({ id: '-', title: '-', isShelved: true, sections: [] });
-  expect(run.mock.calls[1]).toEqual([
+  expect(course).toMatchObject({ id: '-', title: '-', isShelved: true, totalSections: 0, sections: [] });
+  expect(run.mock.calls).toContainEqual([
     'listEntities',
     expect.objectContaining({
-      where: [{ key: 'course', value: { kind: 'Course', id: '-' }, condition: '=' }],
+      where: [{ key: 'course', value: { kind: 'Course', id: 'noSuchCourse' }, condition: '=' }],
     }),
   ]);
+});
+
+test('the sections of a course that is not there may fail: the answer is still the default course', async () => {
+  jest
+    .spyOn(backend, 'run')
+    .mockImplementation(async (name) =>
+      name === 'getEntity' ? { entity: null } : Promise.reject(new Error('sections refused')),
+    );
+  const { course } = await getCourse(new GetCourseRequest('noSuchCourse'));
+  expect(course).toMatchObject({ id: '-', sections: [] });
+});
+
+test('the sections of a course that is there fail the load', async () => {
+  const id = await courseId('消防安全与应急疏散');
+  const run = backend.run.bind(backend);
+  jest
+    .spyOn(backend, 'run')
+    .mockImplementation((name, params) =>
+      name === 'listEntities' ? Promise.reject(new Error('sections refused')) : run(name, params),
+    );
+  await expect(getCourse(new GetCourseRequest(id))).rejects.toThrow('sections refused');
 });

@@ -13,6 +13,7 @@ import {
 } from '#/model/entity';
 import { File } from '#/model/file';
 import { Lecturer } from '#/model/lecturer';
+import { log } from '#/platform/log';
 
 /** One lesson of a course. */
 export class CourseSection extends record(() => ({
@@ -204,14 +205,14 @@ export class GetCourseResponse {
 }
 
 /**
- * The course with its sections. A course that is not there is the default one, whose sections are asked
- * for all the same.
+ * The course with its sections, both asked for at once (the sections need only the id). A course that is
+ * not there is the default one, without sections.
  */
 export async function getCourse(request: GetCourseRequest): Promise<GetCourseResponse> {
+  const sections = listEntities(new ListCourseSectionsRequest(request.id));
+  // Read below only for a course that is there; for one that is not, its failure only goes to the log.
+  sections.catch((error: unknown) => log.debug('course: the sections of a missing course', error));
   const course = Course.fromJson(readEntity(await getEntity(request)));
-  const sections = readEntities(
-    await listEntities(new ListCourseSectionsRequest(course.id)),
-    CourseSection.fromJson,
-  );
-  return new GetCourseResponse(course.withSections(sections));
+  if (course.id.length <= 1) return new GetCourseResponse(course);
+  return new GetCourseResponse(course.withSections(readEntities(await sections, CourseSection.fromJson)));
 }

@@ -1,5 +1,6 @@
 import { type Json, type JsonObject, list, nested, readObject, requiredObject } from '#/model/base';
 import { backend } from '#/platform/backend';
+import { log } from '#/platform/log';
 
 /** A reference to another record, inside a body or a criterion. */
 export type Reference = { readonly kind: string; readonly id: string };
@@ -93,8 +94,32 @@ function isJsonForm(value: JsonForm | JsonObject): value is JsonForm {
   return typeof (value as Partial<JsonForm>).toJson === 'function';
 }
 
+/** How long a list asked for ahead waits for the page that asks for it. */
+export const heldListMilliseconds = 30_000;
+
+// Lists asked for before their page asks (the discover page's, during the splash), by their body.
+const heldLists = new Map<string, { readonly answer: Promise<unknown>; readonly until: number }>();
+
+/**
+ * Asks for a list now, for a page that will ask for the same list soon: the first `listEntities` of the
+ * same body within `heldListMilliseconds` takes this answer instead of asking again.
+ */
+export function listEntitiesAhead(request: QueryRequest): Promise<unknown> {
+  const body = request.toJson();
+  const answer = backend.run('listEntities', body);
+  heldLists.set(JSON.stringify(body), { answer, until: Date.now() + heldListMilliseconds });
+  // A failure is heard by the page's own call, which then asks again.
+  answer.catch((error: unknown) => log.debug('listEntities: a list asked ahead failed', error));
+  return answer;
+}
+
 export function listEntities(request: QueryRequest): Promise<unknown> {
-  return backend.run('listEntities', request.toJson());
+  const body = request.toJson();
+  const key = JSON.stringify(body);
+  const held = heldLists.get(key);
+  heldLists.delete(key);
+  if (held && held.until > Date.now()) return held.answer.catch(() => backend.run('listEntities', body));
+  return backend.run('listEntities', body);
 }
 
 /** A plain object is sent as it is; a request record in its JSON form. */

@@ -10,7 +10,8 @@ import {
   record,
 } from '#/model/base';
 import { GetRequest, getEntity, readEntity, reference, upsertEntity } from '#/model/entity';
-import { currentLearner, Learner } from '#/model/learner';
+import { Learner } from '#/model/learner';
+import { session } from '#/service/Session';
 
 const notDigit = /\D+/g;
 
@@ -149,7 +150,7 @@ export async function upsertEvaluation(request: UpsertEvaluationRequest): Promis
   // The options are read first, so that a text of another form sends nothing.
   const workingYears = Range.fromString(request.workingYears);
   const income = Range.fromString(request.income);
-  const learner = await currentLearner();
+  const learner = await session.learner();
   const evaluation = new Evaluation({
     id: request.id,
     workingYears,

@@ -1,6 +1,7 @@
 import { nested, optionalText, readObject, requiredNested, requiredText, record } from '#/model/base';
 import { upsertEntity } from '#/model/entity';
-import { currentLearner, Learner, learnerReference } from '#/model/learner';
+import { Learner, learnerReference } from '#/model/learner';
+import { session } from '#/service/Session';
 
 /** A question or problem report of a learner. */
 export class Feedback extends record(() => ({
@@ -63,7 +64,7 @@ export class UpsertFeedbackResponse {
 
 /** Stores a feedback of the current learner; nothing is sent when nobody is signed in. */
 export async function upsertFeedback(request: UpsertFeedbackRequest): Promise<UpsertFeedbackResponse> {
-  const learner = await currentLearner();
+  const learner = await session.learner();
   const result = await upsertEntity(request.entityForm(learner));
   return new UpsertFeedbackResponse(requiredNested(readObject(result), 'entity', Feedback.fromJson));
 }

@@ -75,8 +75,21 @@ function learnerLookup(where: JsonObject): JsonObject {
   };
 }
 
+const writeListeners = new Set<() => void>();
+
+/** Hears every write of the learner's own record from this app (profile, avatar, collections). */
+export function onLearnerWritten(listener: () => void): () => void {
+  writeListeners.add(listener);
+  return () => writeListeners.delete(listener);
+}
+
+/** Tells whoever keeps a read learner that it is out of date. */
+export function learnerWritten(): void {
+  for (const listener of [...writeListeners]) listener();
+}
+
 /**
- * The learner of the signed-in user, asked afresh every time. A learner not bound yet is found by the
+ * The learner of the signed-in user, asked afresh every time (the session keeps one per sign-in). A learner not bound yet is found by the
  * user's mobile number and bound to the user, so that the first lookup finds it next time.
  */
 export async function currentLearner(): Promise<Learner> {
@@ -112,7 +125,13 @@ export class UpsertLearnerResponse {
 export async function upsertLearner(request: UpsertLearnerRequest): Promise<UpsertLearnerResponse> {
   const { avatar, name, idCardNo } = request.profile;
   const entity = avatar ? { id: request.id, avatar: avatar.toJson() } : { id: request.id, name, idCardNo };
-  const result = await upsertEntity({ entity, kind: 'Learner' });
+  let result: unknown;
+  try {
+    result = await upsertEntity({ entity, kind: 'Learner' });
+  } finally {
+    // A write that failed may still have reached the server.
+    learnerWritten();
+  }
   return new UpsertLearnerResponse(Learner.fromJson(readEntity(result)));
 }
 

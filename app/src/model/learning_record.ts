@@ -20,7 +20,8 @@ import { Criteria, listEntities, QueryRequest, readEntities, reference, upsertEn
 import { File } from '#/model/file';
 import { groupBy } from '#/model/groupBy';
 import { Interval, type IntervalRecorder } from '#/model/interval';
-import { currentLearner, Learner, learnerReference } from '#/model/learner';
+import { Learner, learnerReference } from '#/model/learner';
+import { session } from '#/service/Session';
 import { randomUUID } from '#/platform/cryptoForParse';
 
 /** A course in progress, or the snapshot of one learning record that lists it in the history. */
@@ -243,7 +244,7 @@ export function byLocalDay(records: Iterable<LearningRecord>): Map<string, Learn
 export async function listLearningRecords(
   request: ListLearningRecordsRequest,
 ): Promise<ListLearningRecordsResponse> {
-  const asked = request.forLearner(await currentLearner());
+  const asked = request.forLearner(await session.learner());
   const records = readEntities(await listEntities(asked), LearningRecord.fromJson);
   return new ListLearningRecordsResponse(byLocalDay(records));
 }
@@ -275,7 +276,7 @@ export async function upsertLearningRecordJson(
   kind: string,
   entity: LearningRecordJson,
 ): Promise<UpsertLearningRecordResponse> {
-  const learner = await currentLearner();
+  const learner = await session.learner();
   const result = await upsertEntity({
     kind,
     entity: {

@@ -12,7 +12,8 @@ import {
 import { aggSearch } from '#/model/entity';
 import { getEvaluation, GetEvaluationRequest } from '#/model/evaluation';
 import { LearningCourse } from '#/model/learning_record';
-import { currentLearner, type Learner, learnerReference } from '#/model/learner';
+import { type Learner, learnerReference } from '#/model/learner';
+import { session } from '#/service/Session';
 
 export class AggLearningCourseResponse {
   constructor(readonly statistics: readonly LearningCourse[]) {}
@@ -53,7 +54,7 @@ async function statisticsOf<T>(body: JsonObject, read: (element: JsonObject) => 
 
 /** The courses in progress, each with its number of completed sections. */
 export async function aggLearningCourse(): Promise<AggLearningCourseResponse> {
-  const learner = await currentLearner();
+  const learner = await session.learner();
   const courses = await statisticsOf(
     {
       kind: 'LearningRecordMerged',
@@ -74,17 +75,20 @@ export async function aggLearningCourse(): Promise<AggLearningCourseResponse> {
 
 /** The level, the number of collected courses and the number of learning records. */
 export async function aggAboutLearning(): Promise<AggAboutLearningResponse> {
-  const learner = await currentLearner();
-  const [learned = 0] = await statisticsOf(
-    {
-      kind: 'LearningRecord',
-      match: [learnerCriterion(learner)],
-      // The integer 1: the server counts the records.
-      group: { by: 'learner', relation: 'Learner', fields: [{ property: 'learned', sum: 1 }] },
-    },
-    (element) => requiredInteger(element, 'learned'),
-  );
-  const { entity } = await getEvaluation(new GetEvaluationRequest(learner.knownId));
+  const learner = await session.learner();
+  // The count and the level need only the learner: asked for together.
+  const [[learned = 0], { entity }] = await Promise.all([
+    statisticsOf(
+      {
+        kind: 'LearningRecord',
+        match: [learnerCriterion(learner)],
+        // The integer 1: the server counts the records.
+        group: { by: 'learner', relation: 'Learner', fields: [{ property: 'learned', sum: 1 }] },
+      },
+      (element) => requiredInteger(element, 'learned'),
+    ),
+    getEvaluation(new GetEvaluationRequest(learner.knownId)),
+  ]);
   return new AggAboutLearningResponse(
     new AboutLearning({ level: entity.level, collections: learner.collections.size, learned }),
   );
@@ -127,7 +131,7 @@ function parseDate(at: Date) {
 
 /** Minutes watched this week, this month and in all, by the phone's clock now. */
 export async function aggLearningRecords(): Promise<AggLearningDurationResponse> {
-  const learner = await currentLearner();
+  const learner = await session.learner();
   const now = new Date();
   const starts = periodStarts(now);
   const group = { by: 'learner', relation: 'Learner', fields: [{ property: 'learned', sum: 'learned' }] };

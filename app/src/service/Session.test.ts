@@ -8,7 +8,9 @@ import { testServerSettings } from '#/jest/testServer';
 import { backend, isInvalidSession } from '#/platform/backend';
 import { kvstore } from '#/platform/kvstore';
 import { setLogSink } from '#/platform/log';
-import { eventBus, LoginEvent } from '#/service/EventBus';
+import { collect, CollectRequest } from '#/model/collection';
+import { upsertLearner, UpsertLearnerRequest } from '#/model/learner';
+import { eventBus, LoginEvent, UpdateLearnerEvent } from '#/service/EventBus';
 import { SearchService } from '#/service/SearchService';
 import { session, type UserInfo } from '#/service/Session';
 
@@ -174,3 +176,90 @@ async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<vo
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Counts the reads of the signed-in learner from now on. */
+function learnerReads(): () => number {
+  let count = 0;
+  const run = backend.run.bind(backend);
+  jest.spyOn(backend, 'run').mockImplementation((name, params) => {
+    if (name === 'getEntity' && params.kind === 'Learner') count += 1;
+    return run(name, params);
+  });
+  return () => count;
+}
+
+describe('the learner kept with the session', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('read once for a session, by callers asking at once or one after another', async () => {
+    const { info } = await signedInLearner();
+    const reads = learnerReads();
+    const [first, second] = await Promise.all([session.learner(), session.learner()]);
+    const third = await session.learner();
+    expect(reads()).toBe(1);
+    expect([first, second, third].map((learner) => learner.name)).toEqual(Array(3).fill(info.learnername));
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['LoginEvent', async () => eventBus.fire(new LoginEvent())],
+    ['UpdateLearnerEvent', async () => eventBus.fire(new UpdateLearnerEvent())],
+    ['a refresh of the session', () => session.refresh()],
+    ['a star toggled', () => collect(new CollectRequest('someCourse'))],
+  ])('read again after %s', async (_name, change) => {
+    await signedInLearner();
+    await session.start(backend);
+    await session.learner();
+    const reads = learnerReads();
+    await change();
+    await flush();
+    await session.learner();
+    expect(reads()).toBe(1);
+  });
+
+  test('a learner written through upsertLearner (the edit page, the avatar) is read anew', async () => {
+    await signedInLearner();
+    const before = await session.learner();
+    await upsertLearner(
+      new UpsertLearnerRequest(before.knownId, { name: '新名字', idCardNo: before.idCardNo }),
+    );
+    expect((await session.learner()).name).toBe('新名字');
+  });
+
+  test('a fresh read replaces the kept one; a read begun before a change is not kept', async () => {
+    await signedInLearner();
+    const kept = await session.learner();
+    const reads = learnerReads();
+    const fresh = await session.learner({ fresh: true });
+    expect(fresh).not.toBe(kept);
+    expect(await session.learner()).toBe(fresh);
+
+    const early = session.learner({ fresh: true });
+    await waitUntil(() => reads() === 2);
+    session.forgetLearner();
+    await early;
+    await session.learner();
+    expect(reads()).toBe(3);
+  });
+
+  test('signed out, then in as another learner: the other learner, never the first', async () => {
+    const first = await signedInLearner();
+    const kept = await session.learner();
+    await session.signOut();
+    await expect(session.learner()).rejects.toThrow();
+
+    const second = await signedInLearner();
+    expect(second.info.id).not.toBe(first.info.id);
+    const now = await session.learner();
+    expect(now.knownId).not.toBe(kept.knownId);
+    expect(now.name).toBe(second.info.learnername);
+  });
+
+  test('nobody signed in: each ask fails and asks again, nothing is kept', async () => {
+    const reads = learnerReads();
+    await expect(session.learner()).rejects.toThrow();
+    await expect(session.learner()).rejects.toThrow();
+    expect(reads()).toBe(2);
+  });
+});

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
 import { backend as appBackend, type Backend } from '#/platform/backend';
+import { currentLearner, type Learner, onLearnerWritten } from '#/model/learner';
 import { log } from '#/platform/log';
-import { eventBus, LoginEvent, type Subscription } from '#/service/EventBus';
+import { eventBus, LoginEvent, type Subscription, UpdateLearnerEvent } from '#/service/EventBus';
 import { UserService, type UserInfo } from '#/service/UserService';
 
 export type { UserInfo } from '#/service/UserService';
@@ -48,6 +49,14 @@ export class Session {
   private expiring: Promise<void> | null = null;
   private loginEvents: Subscription | null = null;
   private readonly signOutHooks: (() => Promise<unknown>)[] = [];
+  // The learner as read for one backend session (its token), or being read.
+  private kept: { readonly token: string; readonly learner: Promise<Learner> } | null = null;
+
+  constructor() {
+    // A learner this app wrote, or a page that says it changed, is read again when next asked for.
+    onLearnerWritten(() => this.forgetLearner());
+    eventBus.on(UpdateLearnerEvent, () => this.forgetLearner());
+  }
 
   /** The state as last read; for handlers that must not wait. */
   current = (): SessionState => this.state;
@@ -82,8 +91,34 @@ export class Session {
       .catch((error: unknown) => log.warn('session: the sessions left to end are still alive', error));
   }
 
+  /**
+   * The signed-in user's learner, read once per backend session and kept until the session changes or the
+   * learner does; `fresh` reads it again (and keeps that). Fails as `currentLearner` does, and a failure is
+   * not kept: nobody signed in is asked again each time.
+   */
+  async learner({ fresh = false }: { readonly fresh?: boolean } = {}): Promise<Learner> {
+    const token = (await this.backend.currentUser())?.sessionToken;
+    if (!token) return currentLearner();
+    // Read after the wait: a clear meanwhile leaves nothing, a read begun since then is shared.
+    const kept = this.kept;
+    if (!fresh && kept?.token === token) return kept.learner;
+    const entry = { token, learner: currentLearner() };
+    this.kept = entry;
+    entry.learner.catch((error: unknown) => {
+      log.debug('session: the learner could not be read', error);
+      if (this.kept === entry) this.kept = null;
+    });
+    return entry.learner;
+  }
+
+  /** The kept learner is out of date: the next `learner()` reads it again. */
+  forgetLearner(): void {
+    this.kept = null;
+  }
+
   /** Reads the snapshot and the backend user again. */
   async refresh(): Promise<SessionState> {
+    this.forgetLearner();
     let stored: Readonly<Record<string, unknown>> | undefined;
     try {
       stored = (await UserService.getUserLoginState()) ? await UserService.getUserInfo() : undefined;
@@ -131,6 +166,7 @@ export class Session {
       }
       return await UserService.logOut(this.backend);
     } finally {
+      this.forgetLearner();
       this.set(signedOut);
       eventBus.fire(new LoginEvent());
     }
@@ -143,6 +179,7 @@ export class Session {
         log.warn('session: the server refused the session token; signed out');
         await this.backend.logOut().catch((error: unknown) => log.debug('session: local sign-out', error));
         await UserService.removeUserInfo();
+        this.forgetLearner();
         this.set(signedOut);
         eventBus.fire(new LoginEvent());
       } finally {
@@ -157,6 +194,7 @@ export class Session {
       next.signedIn === this.state.signedIn &&
       (!next.signedIn || infoKeys.every((key) => next.user[key] === this.state.user?.[key]));
     if (same) return;
+    this.forgetLearner();
     this.state = next;
     for (const listener of this.listeners) listener();
   }

@@ -1,5 +1,6 @@
 import { type BalanceCaller, type GateContext, passBalanceGate } from '#/components/gates';
 import { type Course, getCourse, GetCourseRequest } from '#/model/course';
+import { handedOverCourse } from '#/model/courseHandOver';
 import { IntervalRecorder } from '#/model/interval';
 import { LearningRecord } from '#/model/learning_record';
 import type { Coursesections, VideoPlayList } from '#/model/VideoPlayList';
@@ -67,9 +68,13 @@ export class VideoLearning {
     [...this.listeners].forEach((listener) => listener());
   }
 
-  /** Loads the course and its playlist, picks the section and starts it. */
+  /**
+   * Loads the course (or takes the one the course page just loaded) and its playlist, picks the section and
+   * starts it.
+   */
   async initData(): Promise<void> {
-    const { course } = await getCourse(new GetCourseRequest(this.courseId));
+    const course =
+      handedOverCourse(this.courseId) ?? (await getCourse(new GetCourseRequest(this.courseId))).course;
     if (this.closed) return;
     if (!course.isShelved) {
       showToast('该课程已经下架！');

@@ -4,7 +4,8 @@ import { onTestBackend, watchBackendCalls } from '#/jest/appBackend';
 import { adminFind, newLearner, poorCompany, type LearnerFixture } from '#/jest/backendFixtures';
 import { recordsOf, type StoredRecord } from '#/jest/learning';
 import { signIn } from '#/jest/signIn';
-import { getCourse, GetCourseRequest, type Course } from '#/model/course';
+import { Course, getCourse, GetCourseRequest } from '#/model/course';
+import { forgetHandedOverCourses, handOverCourse, handOverMilliseconds } from '#/model/courseHandOver';
 import { pushNamed } from '#/navigation';
 import { installLifecycleForTests, ManualLifecycle } from '#/platform/lifecycle';
 import { installOrientationForTests, MemoryOrientation } from '#/platform/orientation';
@@ -39,6 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  forgetHandedOverCourses();
   installPlayerForTests();
   installLifecycleForTests();
   installWakeLockForTests();
@@ -429,4 +431,39 @@ test('closing the page in full screen leaves the screen in portrait', async () =
   expect(stackOf(app)).toEqual(['host']);
   expect(orientation.locks).toEqual(['landscape', 'portrait']);
   await records(learner, 1);
+});
+
+describe('a course handed over by the course page', () => {
+  // Two of the four sections: a page that used the handed-over course shows two rows, one that loaded it four.
+  const partOf = (full: Course) => new Course({ ...full, sections: full.sections.slice(0, 2) });
+
+  test.each<[string, (full: Course) => void, boolean]>([
+    ['fresh: used as it is, nothing asked of the server', (full) => handOverCourse(partOf(full)), false],
+    [
+      'as old as the limit: loaded as before',
+      (full) => handOverCourse(partOf(full), Date.now() - handOverMilliseconds),
+      true,
+    ],
+    [
+      'of another course: loaded as before',
+      (full) => handOverCourse(new Course({ ...partOf(full), id: 'other' })),
+      true,
+    ],
+    ['none at all: loaded as before', () => undefined, true],
+  ])('%s', async (_name, handOver, loads) => {
+    await signedIn();
+    const full = await course();
+    handOver(full);
+    const calls = watchBackendCalls();
+    await openVideo({ courseId: full.id });
+
+    const shown = loads ? full.sections : full.sections.slice(0, 2);
+    await waitFor(() => expect(screen.getAllByTestId(/^entry-/)).toHaveLength(shown.length));
+    // Which section plays depends on the playlist the case before left; it is one of the course read.
+    expect(shown.map((section) => section.video.url)).toContain(players[0]!.sources[0]);
+    const courseCalls = calls.filter(
+      ([, params]) => params.kind === 'Course' || params.kind === 'CourseSection',
+    );
+    expect(courseCalls.length > 0).toBe(loads);
+  });
 });

@@ -40,7 +40,6 @@ export function VideoRecoderPage({ route }: ScreenProps<'/videoRecoderPage'>) {
       sendRecord: sendLearningRecord,
     });
     setLearning(visit);
-    visit.initData().catch((error: unknown) => log.warn('video page: loading', error));
     wakeLock.acquire(wakeLockTag).catch((error: unknown) => log.warn('video page: wake lock', error));
     const unsubscribe = lifecycle.subscribe(visit.onLifecycle);
     const stopTurning = turnWithFullscreen(player);
@@ -53,6 +52,12 @@ export function VideoRecoderPage({ route }: ScreenProps<'/videoRecoderPage'>) {
     // One visit per page: its arguments are read once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Started once the video surface is drawn: a course handed over by the course page is at hand at once, and
+  // a web player told to play before its element exists stays paused.
+  useEffect(() => {
+    learning?.initData().catch((error: unknown) => log.warn('video page: loading', error));
+  }, [learning]);
 
   const { top } = useSafeAreaInsets();
   return (

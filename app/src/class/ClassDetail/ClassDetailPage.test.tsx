@@ -5,6 +5,8 @@ import { onTestBackend, watchBackendCalls } from '#/jest/appBackend';
 import { adminFind, newLearner, poorCompany } from '#/jest/backendFixtures';
 import { signIn } from '#/jest/signIn';
 import * as collection from '#/model/collection';
+import { forgetHandedOverCourses } from '#/model/courseHandOver';
+import { watchCallRounds } from '#/model/inFlight.fixture';
 import { currentLearner } from '#/model/learner';
 import { pushNamed } from '#/navigation';
 import { installClipboardForTests, MemoryClipboard } from '#/platform/clipboard';
@@ -12,16 +14,24 @@ import { installPlayerForTests } from '#/platform/player';
 import { FakePlayer } from '#/platform/player.fake';
 import { shownToast, ToastHost } from '#/platform/toast';
 import { renderOnPage, stackOf, topRoute } from '#/routes.fixture';
+import { session } from '#/service/Session';
 
 onTestBackend();
 
 let clipboard: MemoryClipboard;
+let players: FakePlayer[];
 beforeEach(() => {
   clipboard = new MemoryClipboard();
   installClipboardForTests(clipboard);
-  installPlayerForTests(() => new FakePlayer());
+  players = [];
+  installPlayerForTests(() => {
+    const player = new FakePlayer();
+    players.push(player);
+    return player;
+  });
 });
 afterEach(() => {
+  forgetHandedOverCourses();
   installClipboardForTests();
   installPlayerForTests();
 });
@@ -225,4 +235,40 @@ test('sharing: 微信 and 朋友圈 through the WeChat bridge, 链接 to the cli
   expect(await toast('已复制')).toBeTruthy();
   expect(clipboard.texts).toEqual([link]);
   expect(screen.queryByTestId('share-sheet')).toBeNull();
+});
+
+const kinds = (calls: readonly (readonly [string, Record<string, unknown>])[]) =>
+  calls.map(([name, params]) => `${name} ${String(params.kind)}`).sort();
+
+test('the course, its sections and the collection state are asked for together: one round', async () => {
+  await signIn((await newLearner()).mobile);
+  const watch = watchCallRounds();
+  await openCourse('QC 七大手法实战');
+  // The collection state is read by then too (the read is kept with the session).
+  await act(() => session.learner());
+
+  expect(kinds(watch.calls)).toEqual(['getEntity Course', 'getEntity Learner', 'listEntities CourseSection']);
+  expect(watch.rounds()).toBe(1);
+});
+
+test.each<[string, () => void, string[]]>([
+  ['as loaded: only the points are asked for', () => undefined, ['getEntity Company']],
+  [
+    'past the hand-over: the course is loaded again beside the points check',
+    forgetHandedOverCourses,
+    ['getEntity Company', 'getEntity Course', 'listEntities CourseSection'],
+  ],
+])('马上学习 on a course %s, one round before the video starts', async (_name, arrange, asked) => {
+  await signIn((await newLearner()).mobile);
+  const { app, id } = await openCourse('QC 七大手法实战');
+  await act(() => session.learner());
+  arrange();
+  const watch = watchCallRounds();
+
+  await fireEvent.press(screen.getByRole('button', { name: '马上学习' }));
+
+  await waitFor(() => expect(topRoute(app)).toEqual({ name: '/videoRecoderPage', params: { courseId: id } }));
+  await waitFor(() => expect(players.at(-1)?.sources).toHaveLength(1), { timeout: 10000 });
+  expect(kinds(watch.calls)).toEqual(asked);
+  expect(watch.rounds()).toBe(1);
 });

@@ -13,7 +13,7 @@ import { LoadingWidget } from '#/components/LoadingWidget';
 import { TopBar } from '#/components/TopBar';
 import { collect, CollectRequest, isCollect } from '#/model/collection';
 import { type Course, type CourseSection, getCourse, GetCourseRequest } from '#/model/course';
-import { currentLearner } from '#/model/learner';
+import { handedOverCourse, handOverCourse } from '#/model/courseHandOver';
 import { useRouter, type ScreenProps } from '#/navigation';
 import { clipboard } from '#/platform/clipboard';
 import { Iconfont } from '#/platform/Iconfont';
@@ -21,6 +21,7 @@ import { log } from '#/platform/log';
 import { showToast } from '#/platform/toast';
 import type { WeChatScene } from '#/platform/wechat';
 import { useWeChat } from '#/platform/wechatContext';
+import { session } from '#/service/Session';
 import { useLoad } from '#/service/useLoad';
 import { primaryColor } from '#/theme';
 import { FontAdapter } from '#/tools/FontAdapter';
@@ -40,18 +41,26 @@ interface Detail {
 /** A course id that stands for none: the "-" of a missing argument (or nothing at all). */
 const missing = (courseId: string) => courseId.length <= 1;
 
+/** The course with its sections, handed over to the video page as of when it was asked for. */
+async function loadCourse(courseId: string): Promise<Course> {
+  const askedAt = Date.now();
+  const { course } = await getCourse(new GetCourseRequest(courseId));
+  if (course.isShelved) handOverCourse(course, askedAt);
+  return course;
+}
+
 async function getCourseDetail(courseId: string): Promise<Detail | undefined> {
   if (missing(courseId)) return undefined;
-  const { course } = await getCourse(new GetCourseRequest(courseId));
+  // The collection state needs only the course id: asked for beside the course and its sections.
+  const collected = isCollect(courseId).catch((error: unknown) => error);
+  const course = await loadCourse(courseId);
   // The server answers an unknown id with no course, read as the placeholder course "-".
   if (missing(course.id)) return { course, collected: 'unknown' };
   if (!course.isShelved) return { course, collected: 'withdrawn' };
-  try {
-    return { course, collected: await isCollect(courseId) };
-  } catch (error) {
-    log.warn('course detail: collection state', error);
-    return { course, collected: 'unreadable' };
-  }
+  const state = await collected;
+  if (typeof state === 'boolean') return { course, collected: state };
+  log.warn('course detail: collection state', state);
+  return { course, collected: 'unreadable' };
 }
 
 /** The page of one course: its header, the introduction and catalogue tabs, the star, sharing, and the way to learn. */
@@ -94,7 +103,7 @@ export function ClassDetailPage({ route }: ScreenProps<'/classDetailPage'>) {
 
   const collectAndUncollect = async () => {
     try {
-      await currentLearner();
+      await session.learner();
     } catch (error) {
       log.warn('course detail: star without a learner', error);
       showToast('登录后才可以收藏该课程');
@@ -110,9 +119,22 @@ export function ClassDetailPage({ route }: ScreenProps<'/classDetailPage'>) {
     }
   };
 
+  // The gate and, when the page's course is no longer fresh, its load again, side by side: the video page
+  // then starts from the course handed over rather than loading it after the tap.
+  const passGateWithCourse = async (shown: Course): Promise<boolean> => {
+    const reload = handedOverCourse(shown.id)
+      ? undefined
+      : loadCourse(shown.id).catch((error: unknown) =>
+          log.warn('course detail: course for the video', error),
+        );
+    const pass = await passBalanceGate(router, 'course');
+    await reload;
+    return pass;
+  };
+
   const goToVideoRecoder = async () => {
     if (!course) return;
-    if (!(await passBalanceGate(router, 'course'))) return;
+    if (!(await passGateWithCourse(course))) return;
     if (course.sections.length === 0) {
       showToast('课程更新中，请稍等');
       return;
@@ -122,7 +144,7 @@ export function ClassDetailPage({ route }: ScreenProps<'/classDetailPage'>) {
 
   const goToSection = async (section: CourseSection) => {
     if (!course) return;
-    if (!(await passBalanceGate(router, 'course'))) return;
+    if (!(await passGateWithCourse(course))) return;
     if (section.video.url.length < 2) {
       showToast('课程更新中，请稍等');
       return;
