@@ -57,12 +57,16 @@ export function scriptFilesOf(part: OnDemandPart): string[] {
   const loader = metroGlobals[key];
   if (typeof loader !== 'function') return [];
   const files: string[] = [];
+  const lookedUp = new Error('only looked up');
   metroGlobals[key] = (path: string) => {
     files.push(path);
-    return Promise.reject(new Error('only looked up'));
+    return Promise.reject(lookedUp);
   };
   try {
-    part.load().catch(() => undefined);
+    // The stand-in loader's own refusal is the expected end of the look-up; anything else is told.
+    part.load().catch((error: unknown) => {
+      if (error !== lookedUp) log.warn(`prefetch: the files of ${part.name} could not be read`, error);
+    });
   } catch (error) {
     log.warn(`prefetch: the files of ${part.name} could not be read`, error);
   } finally {

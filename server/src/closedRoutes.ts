@@ -48,10 +48,10 @@ function sameSecret(given: string, secret: string): boolean {
 }
 
 /**
- * After the body guard, which has read the body (and with it the sub-requests of /batch). `_mount` is the API's
- * path; sub-requests are routed from the batch's own address, as parse-server routes them.
+ * After the body guard, which has read the body (and with it the sub-requests of /batch). Sub-requests are routed
+ * from the batch's own address, as parse-server routes them.
  */
-export function closedRoutes(_mount?: string): RequestHandler {
+export function closedRoutes(): RequestHandler {
   return (request, response, next) => {
     const routed = routedPath(request.path);
     const masterKey = givesMasterKey(request);

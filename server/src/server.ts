@@ -104,7 +104,7 @@ export async function startServer(
     app.use(
       '/parse',
       bodyGuard(requestBodyLimit(config.accounts)),
-      closedRoutes('/parse'),
+      closedRoutes(),
       fileRoute({ appId: config.appId, files: backend.filesAdapter, allowOrigin: appOrigins }),
       sameLoginRefusals(config.accounts.lockout.threshold, config.accounts.lockout.minutes),
       backend.api,

@@ -100,6 +100,7 @@ async function withinTime<T>(promise: Promise<T>): Promise<T | undefined> {
     timer = setTimeout(() => resolve(undefined), cardWaitMs);
   });
   try {
+    // The lookup logs its own failures (describeCourse in server.ts); a failed one gets the plain page alike.
     return await Promise.race([promise.catch(() => undefined), late]);
   } finally {
     clearTimeout(timer);

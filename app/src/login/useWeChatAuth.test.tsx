@@ -25,7 +25,10 @@ const flush = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 async function page({ registration }: { registration?: Error } = {}) {
   const wechat = new NativeWeChatBridge();
   nativeWeChat.registrationError = registration;
-  await wechat.register('wx1234', 'https://qinghe.example.com/app/').catch(() => undefined);
+  const registered = wechat.register('wx1234', 'https://qinghe.example.com/app/');
+  // A registration made to fail fails as start-up sees it; the page then works on the bridge's retries.
+  if (registration) await expect(registered).rejects.toThrow();
+  else await registered;
   const codes: string[] = [];
   const { result } = await renderHook(
     () =>
