@@ -76,6 +76,11 @@ test('signed in, 我的 with its unread badge and its avatar sheet stay inside t
   assert.equal((await box(personal)).x, before);
 
   await personal.getByRole('button', { name: '更换头像' }).click();
+  // The sheet slides up: measured once it has arrived at the window's bottom.
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[aria-label="从手机相册选择"]')?.getBoundingClientRect();
+    return sheet !== undefined && Math.abs(sheet.bottom - innerHeight) < 2;
+  });
   const camera = await box(page.getByRole('button', { name: '拍照' }));
   await page.screenshot({ path: artifact('desktop-avatar-sheet.png') });
   assert.ok(camera.x >= column.left && camera.x + camera.width <= column.right, JSON.stringify(camera));
